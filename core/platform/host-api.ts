@@ -1,0 +1,297 @@
+// The typed surface that the host offers the page. Shared by both processes:
+// no runtime imports, types and constants only.
+
+/** Values fixed for one run, handed to the page before its scripts start. */
+export interface BootRecord {
+  /** "http://127.0.0.1:PORT/TOKEN" or null when the media server did not start. */
+  mediaServerBase: string | null;
+  os: OsFacts;
+  paths: ShellPaths;
+  /** The shell's locale, e.g. "en-US". */
+  locale: string;
+  systemLocale: string;
+  /** The process's argument list as the shell saw it (program path first). */
+  argv: string[];
+  /** Launch kind settled by the host from the arguments. */
+  launchKind: 'normal' | 'install' | 'uninstall';
+  /** Contents of the key-value store at launch (key to stored text). */
+  store: Record<string, string>;
+  /** Outside-service settings that are not secret (hosts, ports, paths). */
+  services: ServiceSettings;
+  /** The program's version from package.json. */
+  version: string;
+}
+
+export interface OsFacts {
+  platform: string; // "win32" | "darwin" | "linux" | ...
+  type: string;
+  arch: string;
+  release: string;
+  homedir: string;
+  hostname: string;
+  tmpdir: string;
+}
+
+export interface ShellPaths {
+  /** The shell's per-user data folder (key-value store, "temp", browser profile). */
+  userData: string;
+  /** The program's own folder (where dist/ and the shipped tools lie). */
+  appPath: string;
+  /** The user's downloads folder. */
+  downloads: string;
+  /** The user's home folder. */
+  home: string;
+  /** Root under which the data-folder rule places company and program on Linux ($XDG_DATA_HOME). */
+  dataRoot: string;
+}
+
+/**
+ * Addresses of outside services. Every host and port is a setting so tests can
+ * point them at loopback fakes. Secrets are never in here: the page names them
+ * with a "${secret:NAME}" placeholder that the host's network capability fills in.
+ */
+export interface ServiceSettings {
+  /** Maker's web host: online probe, web links. e.g. "https://www.quarlent.example" */
+  webHost: string;
+  /** Media-download service base URL. */
+  mediaService: string;
+  /** Music-metadata service base URL. */
+  musicMetadata: string;
+  /** Cover Art Archive base URL. */
+  coverArt: string;
+  /** Product-information (update) service base URL. */
+  productInfo: string;
+  /** Error-report endpoint base URL. */
+  errorReport: string;
+  /** Telemetry hub base URL. */
+  telemetry: string;
+  /** yt-dlp download server base URL (the path "/fulldownload/" is appended by the manager). */
+  ytdlpServer: string;
+  ytdlpPath: string;
+  /** Optional SHA-256 (hex) that a downloaded yt-dlp must match. */
+  ytdlpSha256: string;
+  /** YouTube's web host for result pages. */
+  youtube: string;
+  /** Vevo search API base URL. */
+  vevo: string;
+  /** Public product-image service for covers. */
+  productImages: string;
+  /** Any further plain settings a service may need. */
+  extra: Record<string, string>;
+}
+
+export interface FileStat {
+  size: number;
+  mtimeMs: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface DirEntry {
+  name: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Files, confined by the host to the program's folders, the download folders, picked folders and stored items' files. */
+export interface FilesApi {
+  readText(path: string): Promise<string>;
+  /** Whole file as base64. */
+  readBytes(path: string): Promise<string>;
+  /** Replaces the file whole (temporary file, then rename). */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, base64: string): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  stat(path: string): Promise<FileStat | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and every missing parent. */
+  mkdir(path: string): Promise<void>;
+  list(path: string): Promise<DirEntry[]>;
+  /** Rename, or copy and delete across volumes. Fails when `to` exists unless overwrite. */
+  move(from: string, to: string, overwrite?: boolean): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** True when the folder exists and a file can be created in it. */
+  canWrite(path: string): Promise<boolean>;
+  chmod(path: string, mode: number): Promise<void>;
+}
+
+/** The only programs the page may start. */
+export type ToolName = 'yt-dlp' | 'ffmpeg' | 'ffprobe' | 'macos-tools';
+
+export interface StartOptions {
+  /** For yt-dlp: which copy to run (must lie in the data folder); default the working copy. */
+  program?: string;
+  /** Extra environment entries. */
+  env?: Record<string, string>;
+}
+
+export interface ProcessStarted {
+  id: string;
+  pid: number | null;
+}
+
+/** Events sent host to page for a running process. */
+export interface ProcessLineEvent {
+  id: string;
+  stream: 'stdout' | 'stderr';
+  line: string;
+}
+export interface ProcessExitEvent {
+  id: string;
+  code: number | null;
+  signal: string | null;
+  /** Set when the program could not be started at all (ENOENT, EACCES ...). */
+  error?: string;
+}
+
+export interface ProcessesApi {
+  /** Starts a tool with an argument list (never a shell). Lines arrive as "process.line", the end as "process.exit". */
+  start(tool: ToolName, args: string[], options?: StartOptions): Promise<ProcessStarted>;
+  /** Kills the process tree. */
+  kill(id: string): Promise<void>;
+  /** Writes to the process's standard input. */
+  write(id: string, text: string): Promise<void>;
+  /** Where a tool runs from, or null when it is missing. */
+  resolve(tool: ToolName): Promise<string | null>;
+}
+
+export interface NetRequest {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** Request body: text, or base64 when bodyEncoding is "base64". */
+  body?: string;
+  bodyEncoding?: 'utf8' | 'base64';
+  /** How the answer body comes back. Default "utf8", decoded once after the whole body arrived. */
+  responseType?: 'utf8' | 'base64' | 'none';
+  timeoutMs?: number;
+  maxBytes?: number;
+  followRedirects?: boolean;
+}
+
+export interface NetResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+  /** The address after redirects. */
+  url: string;
+}
+
+export interface NetDownload {
+  url: string;
+  /** Target file, confined like the files capability. Written through a temporary file. */
+  path: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+  maxBytes?: number;
+  /** When set, "net.progress" events carry this id. */
+  progressId?: string;
+}
+
+export interface NetDownloadResult {
+  status: number;
+  headers: Record<string, string>;
+  bytes: number;
+  /** True when a 2xx answer arrived whole (length matched when the server gave one) and was saved. */
+  complete: boolean;
+}
+
+export interface NetProgressEvent {
+  progressId: string;
+  received: number;
+  total: number | null;
+}
+
+export interface NetApi {
+  /** Rejects with an Error whose message begins with the condition's code, e.g. "ENOTFOUND: ...", "ETIMEDOUT: ...". */
+  request(req: NetRequest): Promise<NetResponse>;
+  download(req: NetDownload): Promise<NetDownloadResult>;
+}
+
+export interface CryptoApi {
+  /** Derived key as base64. */
+  scrypt(password: string, salt: string, keyLength: number): Promise<string>;
+  aes256cbcEncrypt(keyBase64: string, ivBase64: string, dataBase64: string): Promise<string>;
+  aes256cbcDecrypt(keyBase64: string, ivBase64: string, dataBase64: string): Promise<string>;
+  randomBytes(length: number): Promise<string>;
+  randomId(): Promise<string>;
+  /** Reads a secret setting host-side for an operation that must hold it (e.g. a zip password); never logged. */
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  properties?: string[];
+}
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface DialogApi {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+}
+
+export interface ShellApi {
+  /** http(s) links only. */
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): Promise<void>;
+}
+
+export interface WindowApi {
+  minimize(): Promise<void>;
+  maximize(): Promise<void>;
+  unmaximize(): Promise<void>;
+  isMaximized(): Promise<boolean>;
+  isMinimized(): Promise<boolean>;
+  isFullScreen(): Promise<boolean>;
+  setFullScreen(on: boolean): Promise<void>;
+  isFocused(): Promise<boolean>;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppApi {
+  getPath(name: 'userData' | 'downloads' | 'home' | 'temp' | 'appData'): Promise<string>;
+  getAppPath(): Promise<string>;
+  getLocale(): Promise<string>;
+  getSystemLocale(): Promise<string>;
+  quit(): Promise<void>;
+}
+
+/** Writes of the key-value store, passed to the host in call order. */
+export interface StoreApi {
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Page-to-host one-way messages (role names in message-roles.ts). */
+export interface MessageApi {
+  send(role: string, payload?: unknown): Promise<void>;
+}
+
+export interface HostApi {
+  files: FilesApi;
+  processes: ProcessesApi;
+  net: NetApi;
+  crypto: CryptoApi;
+  dialog: DialogApi;
+  shell: ShellApi;
+  window: WindowApi;
+  app: AppApi;
+  store: StoreApi;
+  message: MessageApi;
+}
+
+export type CapabilityName = keyof HostApi;
+
+/** Host-to-page event names. */
+export const HostEvents = {
+  processLine: 'process.line',
+  processExit: 'process.exit',
+  netProgress: 'net.progress',
+  /** A message of the host-to-page roles; payload { role, payload }. */
+  message: 'message',
+} as const;

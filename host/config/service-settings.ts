@@ -1,0 +1,71 @@
+// Outside-service settings: one JSON file in the shell's data folder
+// ("services.json"), or the file named by LYROVANE_SERVICES. Every key is
+// optional; missing keys take the defaults below. Secrets sit under "secrets"
+// and never leave the host.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { ServiceSettings } from '../../core/platform/host-api';
+
+export interface HostSettings {
+  services: ServiceSettings;
+  /** Named secrets: tokens and passwords of outside services. */
+  secrets: Record<string, string>;
+  /** Browser to open the window with; empty to look it up. */
+  browser: string;
+  /** ffmpeg and ffprobe to run; empty to use the shipped or system ones. */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** Extra CA certificates (PEM file) trusted for HTTPS, e.g. a test CA. */
+  caFile: string;
+}
+
+export const DEFAULT_SERVICES: ServiceSettings = {
+  webHost: 'https://www.quarlent.example',
+  mediaService: 'https://media.quarlent.example',
+  musicMetadata: 'https://music.quarlent.example',
+  coverArt: 'https://coverartarchive.org',
+  productInfo: 'https://products.quarlent.example',
+  errorReport: 'https://errors.quarlent.example',
+  telemetry: 'https://telemetry.quarlent.example',
+  ytdlpServer: 'https://downloads.quarlent.example',
+  ytdlpPath: '/fulldownload/',
+  ytdlpSha256: '',
+  youtube: 'https://www.youtube.com',
+  vevo: 'https://quest.vevo.com',
+  productImages: 'https://images.quarlent.example',
+  extra: {},
+};
+
+export function settingsFile(userData: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env['LYROVANE_SERVICES'] || path.join(userData, 'services.json');
+}
+
+export function loadHostSettings(file: string): HostSettings {
+  let raw: any = {};
+  try {
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (e: any) {
+    if (e?.code !== 'ENOENT') console.error(`Settings file ${file} could not be read: ${e?.message ?? e}`);
+  }
+  const str = (v: unknown) => (typeof v === 'string' ? v : '');
+  const services: ServiceSettings = { ...DEFAULT_SERVICES, extra: { ...DEFAULT_SERVICES.extra } };
+  for (const key of Object.keys(DEFAULT_SERVICES) as (keyof ServiceSettings)[]) {
+    if (key === 'extra') continue;
+    if (typeof raw?.services?.[key] === 'string') (services as any)[key] = raw.services[key];
+  }
+  if (raw?.services?.extra && typeof raw.services.extra === 'object') {
+    for (const [k, v] of Object.entries(raw.services.extra)) if (typeof v === 'string') services.extra[k] = v;
+  }
+  const secrets: Record<string, string> = {};
+  if (raw?.secrets && typeof raw.secrets === 'object') {
+    for (const [k, v] of Object.entries(raw.secrets)) if (typeof v === 'string') secrets[k] = v;
+  }
+  return {
+    services,
+    secrets,
+    browser: str(raw?.browser),
+    ffmpegPath: str(raw?.ffmpegPath),
+    ffprobePath: str(raw?.ffprobePath),
+    caFile: str(raw?.caFile),
+  };
+}

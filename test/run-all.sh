@@ -1,0 +1,54 @@
+#!/usr/bin/env bash
+# Runs every test: build, Node-side tests, page component tests, then the
+# end-to-end tests in a real Chromium window (under Xvfb when no display).
+set -uo pipefail
+cd "$(dirname "$0")/.."
+mkdir -p test-artifacts
+
+for tool in node chromium ffmpeg ffprobe yt-dlp python3; do
+  command -v "$tool" >/dev/null 2>&1 || { echo "MISSING TOOL: $tool (run scripts/setup-debian.sh)" >&2; exit 2; }
+done
+
+echo "== build"
+npm run build || { echo "BUILD FAILED" >&2; exit 1; }
+
+started_x=""
+if [ -z "${DISPLAY:-}" ]; then
+  command -v Xvfb >/dev/null || { echo "MISSING TOOL: Xvfb" >&2; exit 2; }
+  for n in $(seq 90 120); do [ -e "/tmp/.X11-unix/X$n" ] || { disp=":$n"; break; }; done
+  Xvfb "$disp" -screen 0 1920x1080x24 -nolisten tcp >test-artifacts/xvfb.log 2>&1 &
+  xpid=$!
+  export DISPLAY="$disp"
+  for _ in $(seq 50); do [ -e "/tmp/.X11-unix/X${disp#:}" ] && break; sleep 0.1; done
+  command -v openbox >/dev/null && { openbox >test-artifacts/openbox.log 2>&1 & opid=$!; }
+  started_x=1
+fi
+cleanup() { [ -n "$started_x" ] && kill ${opid:-} ${xpid:-} 2>/dev/null; }
+trap cleanup EXIT
+
+passed=0; failed=0; skipped=0; status=0
+count() { # sums the closing "Tests" line of a vitest run
+  local line
+  line=$(grep -E '^\s*Tests\s' "$1" | tail -n 1 | sed 's/\x1b\[[0-9;]*m//g')
+  [ -z "$line" ] && { echo "(no tests in $1)"; return; }
+  local p f s
+  p=$(echo "$line" | grep -oE '[0-9]+ passed' | grep -oE '[0-9]+'); f=$(echo "$line" | grep -oE '[0-9]+ failed' | grep -oE '[0-9]+')
+  s=$(echo "$line" | grep -oE '[0-9]+ skipped' | grep -oE '[0-9]+')
+  passed=$((passed + ${p:-0})); failed=$((failed + ${f:-0})); skipped=$((skipped + ${s:-0}))
+}
+run() { # name, command...
+  local name=$1; shift
+  echo "== $name"
+  "$@" 2>&1 | tee "test-artifacts/$name.out"
+  local rc=${PIPESTATUS[0]}
+  [ "$rc" != 0 ] && { echo "$name exited $rc" >&2; status=1; }
+  count "test-artifacts/$name.out"
+}
+export FORCE_COLOR=0
+run node npx vitest run --passWithNoTests
+run page npx ng test --watch=false
+run e2e npx vitest run --config vitest.e2e.config.ts --passWithNoTests
+
+echo "$passed passed, $failed failed, $skipped skipped"
+[ "$failed" = 0 ] || status=1
+exit $status
