@@ -96,3 +96,21 @@ describe('network capability', () => {
     }
   });
 });
+
+describe('network capability over HTTPS', () => {
+  it('trusts the configured CA and answers through an injected lookup', async () => {
+    const https = await import('node:https');
+    const { testTls } = await import('../../test/support/tls');
+    const { loopbackLookup } = await import('../../test/support/test-host');
+    const tls = testTls();
+    const server = https.createServer({ key: tls.key, cert: tls.cert }, (_req, res) => res.end('yes'));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      host = createTestHost({ caFile: tls.caFile, lookup: loopbackLookup });
+      const port = (server.address() as any).port;
+      expect((await host.api.net.request({ url: `https://www.quarlent.example:${port}/IsQuarlentOnline.txt` })).body).toBe('yes');
+    } finally {
+      server.close();
+    }
+  });
+});
