@@ -1,0 +1,23 @@
+// The scope texts under which the page's screens and services write to the log.
+export enum AppLoggingScopes {
+  App = 'AppComponent',
+  AppModule = 'AppModule',
+  Globals = 'Globals',
+  Home = 'HomeComponent',
+  NavBar = 'NavBar',
+  SideBar = 'SideBar',
+  AlbumDetail = 'AlbumDetail',
+  AlbumSearch = 'AlbumSearch',
+  Detail = 'Detail',
+  Downloads = 'Downloads',
+  MediaPlayer = 'MediaPlayer',
+  Search = 'Search',
+  SearchBar = 'SearchBar',
+  WatchList = 'WatchList',
+  FfmpegService = 'FfmpegService',
+  MusicService = 'MusicService',
+  ResultService = 'ResultService',
+  UpdateService = 'UpdateService',
+  YTDLUpdateService = 'YTDLUpdateService',
+  Shorts = 'Short',
+}
