@@ -272,6 +272,23 @@ export interface MessageApi {
   send(role: string, payload?: unknown): Promise<void>;
 }
 
+/** One text entry of an archive. */
+export interface ZipTextEntry {
+  fileName: string;
+  content: string;
+}
+
+/**
+ * Zip archives with traditional (ZipCrypto) password encryption. The password is
+ * always a secret setting named as "${secret:NAME}"; the host fills it in.
+ */
+export interface ZipApi {
+  /** Writes a new archive with one entry per element, replacing the file whole (temporary file, then rename). */
+  zip(entries: ZipTextEntry[], path: string, password: string): Promise<void>;
+  /** The first entry as UTF-8 text; rejects "EZIP: ..." when the archive is damaged or the password wrong. */
+  unzip(path: string, password: string): Promise<string>;
+}
+
 export interface HostApi {
   files: FilesApi;
   processes: ProcessesApi;
@@ -283,6 +300,7 @@ export interface HostApi {
   app: AppApi;
   store: StoreApi;
   message: MessageApi;
+  zip: ZipApi;
 }
 
 export type CapabilityName = keyof HostApi;

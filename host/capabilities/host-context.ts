@@ -14,6 +14,7 @@ import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
 import { createProcesses } from './processes';
 import { createStore, storeFolder } from './store';
+import { createZip } from './zip';
 
 export interface HostContextOptions {
   env?: NodeJS.ProcessEnv;
@@ -77,6 +78,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     processes,
     net: createNetwork({ guard, emit, secrets: settings.secrets, ca, lookup: options.lookup }),
     crypto: createCrypto(),
+    zip: createZip({ guard, secrets: settings.secrets }),
     store,
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),

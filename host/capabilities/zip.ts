@@ -1,0 +1,98 @@
+// The zip capability: archives of text entries with traditional (ZipCrypto)
+// password encryption, which the maker's other programs read and write. The
+// password is a secret setting, named by the page as "${secret:NAME}", so it
+// never reaches the page.
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import * as crypto from 'node:crypto';
+import { configure, TextReader, TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
+import type { ZipApi, ZipTextEntry } from '../../core/platform/host-api';
+import { PathGuard } from './path-guard';
+
+configure({ useWebWorkers: false });
+
+/** Secrets that may serve as an archive password. */
+export const ZIP_PASSWORD_SECRETS: ReadonlySet<string> = new Set(['telemetryZipPassword']);
+
+const MAX_ARCHIVE_BYTES = 16 * 1024 * 1024;
+
+export interface ZipOptions {
+  guard: PathGuard;
+  secrets?: Record<string, string>;
+}
+
+function zipError(code: string, message: string): Error & { code: string } {
+  const e = new Error(`${code}: ${message}`) as Error & { code: string };
+  e.code = code;
+  return e;
+}
+
+export function createZip(opts: ZipOptions): ZipApi {
+  const secrets = opts.secrets ?? {};
+  // One write at a time per file, so the last write always wins whole.
+  const queues = new Map<string, Promise<unknown>>();
+
+  function password(ref: unknown): string {
+    const m = typeof ref === 'string' ? /^\$\{secret:([A-Za-z0-9_.-]+)\}$/.exec(ref) : null;
+    if (!m || !ZIP_PASSWORD_SECRETS.has(m[1])) throw zipError('ESECRET', 'the password must name an archive secret setting');
+    const value = secrets[m[1]];
+    if (!value) throw zipError('ESECRET', `the setting "${m[1]}" is not set`);
+    return value;
+  }
+
+  function serial<T>(file: string, run: () => Promise<T>): Promise<T> {
+    const prev = queues.get(file) ?? Promise.resolve();
+    const next = prev.then(run, run);
+    const tail = next.catch(() => undefined);
+    queues.set(file, tail);
+    tail.then(() => {
+      if (queues.get(file) === tail) queues.delete(file);
+    });
+    return next;
+  }
+
+  return {
+    async zip(entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> {
+      const file = opts.guard.check(target);
+      const pw = password(passwordRef);
+      if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
+      const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });
+      for (const entry of entries) {
+        if (typeof entry?.fileName !== 'string' || !entry.fileName || typeof entry.content !== 'string') throw zipError('EINVAL', 'malformed archive entry');
+        await writer.add(entry.fileName, new TextReader(entry.content));
+      }
+      const bytes = await writer.close();
+      await serial(file, async () => {
+        await fsp.mkdir(path.dirname(file), { recursive: true });
+        const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+        try {
+          await fsp.writeFile(tmp, bytes, { mode: 0o600 });
+          await fsp.rename(tmp, file);
+        } catch (e) {
+          await fsp.rm(tmp, { force: true }).catch(() => undefined);
+          throw e;
+        }
+      });
+    },
+
+    async unzip(source: string, passwordRef: string): Promise<string> {
+      const file = opts.guard.check(source);
+      const pw = password(passwordRef);
+      const st = await fsp.stat(file);
+      if (st.size > MAX_ARCHIVE_BYTES) throw zipError('EZIP', `the archive is larger than ${MAX_ARCHIVE_BYTES} bytes`);
+      const data = await fsp.readFile(file);
+      const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(data)));
+      try {
+        const entries = await reader.getEntries();
+        const first = entries[0];
+        if (!first || first.directory || !('getData' in first) || !first.getData) throw zipError('EZIP', 'the archive holds no file');
+        return await first.getData(new TextWriter('utf-8'), { password: pw, checkSignature: true });
+      } catch (e: any) {
+        if (typeof e?.code === 'string' && String(e.message).startsWith(e.code)) throw e;
+        throw zipError('EZIP', e?.message ? String(e.message) : 'the archive cannot be read');
+      } finally {
+        await reader.close().catch(() => undefined);
+      }
+    },
+  };
+}
