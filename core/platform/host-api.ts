@@ -272,6 +272,20 @@ export interface MessageApi {
   send(role: string, payload?: unknown): Promise<void>;
 }
 
+/** Options of one log write; the host keeps the rotated files beside the log. */
+export interface LogAppendOptions {
+  /** Size at which the file is rotated (default 5 MiB). */
+  maxBytes?: number;
+  /** Files kept, the current one included (default 3). */
+  maxFiles?: number;
+}
+
+/** Log files: appended in call order; rotation happens host-side so no line is lost between writers. */
+export interface LogApi {
+  /** Appends text to the log file (in the program's folders), creating its folder; rotates first when the file is full. */
+  append(path: string, text: string, options?: LogAppendOptions): Promise<void>;
+}
+
 /** One text entry of an archive. */
 export interface ZipTextEntry {
   fileName: string;
@@ -301,6 +315,7 @@ export interface HostApi {
   store: StoreApi;
   message: MessageApi;
   zip: ZipApi;
+  log: LogApi;
 }
 
 export type CapabilityName = keyof HostApi;

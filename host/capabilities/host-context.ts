@@ -10,6 +10,7 @@ import { appFolders, type AppFolders } from '../config/app-folders';
 import { loadHostSettings, settingsFile, type HostSettings } from '../config/service-settings';
 import { createCrypto } from './crypto';
 import { createFiles } from './files';
+import { createLogFiles } from './log-files';
 import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
 import { createProcesses } from './processes';
@@ -80,6 +81,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     crypto: createCrypto(),
     zip: createZip({ guard, secrets: settings.secrets }),
     store,
+    log: createLogFiles({ guard, onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`) }),
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),

@@ -1,0 +1,12 @@
+import { ErrorHandler, Injectable } from '@angular/core';
+import { LKLoggerService } from './lk-logger.service';
+
+/** Writes errors that nothing else caught to the text log. */
+@Injectable({ providedIn: 'root' })
+export class UncaughtErrorHandler implements ErrorHandler {
+  constructor(private readonly logger: LKLoggerService) {}
+
+  handleError(error: unknown): void {
+    this.logger.error('Lumenkit UncaughtErrorHandler', 'Uncaught error: ', error);
+  }
+}

@@ -1,0 +1,117 @@
+// Path joining and splitting for the running system, on the page (which has
+// no Node modules). Mirrors the parts of Node's path module the page uses.
+
+export interface PlatformPath {
+  readonly sep: '/' | '\\';
+  readonly delimiter: ':' | ';';
+  join(...parts: string[]): string;
+  normalize(p: string): string;
+  dirname(p: string): string;
+  basename(p: string, ext?: string): string;
+  extname(p: string): string;
+  isAbsolute(p: string): boolean;
+  /** Splits a path into its folder, base name, name and extension. */
+  parse(p: string): { root: string; dir: string; base: string; name: string; ext: string };
+}
+
+function normalizeParts(parts: string[], absolute: boolean): string[] {
+  const out: string[] = [];
+  for (const part of parts) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') {
+      if (out.length && out[out.length - 1] !== '..') out.pop();
+      else if (!absolute) out.push('..');
+      continue;
+    }
+    out.push(part);
+  }
+  return out;
+}
+
+function makePath(win: boolean): PlatformPath {
+  const sep = win ? '\\' : '/';
+  const isSep = (c: string) => c === '/' || (win && c === '\\');
+  const splitRe = win ? /[\\/]+/ : /\/+/;
+
+  /** Root of a path: "/", "C:\", "C:", "\\server\share\" or "". */
+  const rootOf = (p: string): string => {
+    if (!win) return p.startsWith('/') ? '/' : '';
+    const unc = /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+[\\/]*/.exec(p);
+    if (unc) return unc[0].replace(/[\\/]+/g, '\\').replace(/\\?$/, '\\');
+    const drive = /^[A-Za-z]:/.exec(p);
+    if (drive) return isSep(p.charAt(2)) ? drive[0] + '\\' : drive[0];
+    return isSep(p.charAt(0)) ? '\\' : '';
+  };
+
+  const normalize = (p: string): string => {
+    if (p === '') return '.';
+    const root = rootOf(p);
+    const absolute = root !== '' && (isSep(root.charAt(root.length - 1)));
+    const trailing = isSep(p.charAt(p.length - 1));
+    const body = normalizeParts(p.slice(root.length).split(splitRe), absolute).join(sep);
+    if (!body) return root || '.';
+    return root + body + (trailing ? sep : '');
+  };
+
+  const basenameOf = (p: string): string => {
+    const root = rootOf(p);
+    const rest = p.slice(root.length).split(splitRe).filter((s) => s !== '');
+    return rest.length ? rest[rest.length - 1] : '';
+  };
+
+  const extname = (p: string): string => {
+    const base = basenameOf(p);
+    const dot = base.lastIndexOf('.');
+    return dot <= 0 ? '' : base.slice(dot);
+  };
+
+  const dirname = (p: string): string => {
+    if (p === '') return '.';
+    const root = rootOf(p);
+    const rest = p.slice(root.length).split(splitRe).filter((s) => s !== '');
+    if (rest.length <= 1) return root ? (win && /^[A-Za-z]:$/.test(root) ? root : root) : '.';
+    return root + rest.slice(0, -1).join(sep);
+  };
+
+  const self: PlatformPath = {
+    sep,
+    delimiter: win ? ';' : ':',
+    join: (...parts) => {
+      const kept = parts.filter((x) => x !== '');
+      if (!kept.length) return '.';
+      return normalize(kept.join(sep));
+    },
+    normalize,
+    dirname,
+    basename: (p, ext) => {
+      const base = basenameOf(p);
+      return ext && base.endsWith(ext) && base !== ext ? base.slice(0, -ext.length) : base;
+    },
+    extname,
+    isAbsolute: (p) => {
+      if (!win) return p.startsWith('/');
+      return /^[A-Za-z]:[\\/]/.test(p) || /^[\\/]/.test(p);
+    },
+    parse: (p) => {
+      const root = rootOf(p);
+      const base = basenameOf(p);
+      const ext = extname(p);
+      const dir = base ? dirname(p) : root;
+      return { root, dir: dir === '.' && !p.includes(sep) && !(win && p.includes('/')) ? '' : dir, base, name: ext ? base.slice(0, -ext.length) : base, ext };
+    },
+  };
+  return self;
+}
+
+export const posixPath: PlatformPath = makePath(false);
+export const win32Path: PlatformPath = makePath(true);
+
+/** The path helper for a platform name as Node reports it ("win32", "darwin", "linux"). */
+export function pathFor(platform: string): PlatformPath {
+  return platform === 'win32' ? win32Path : posixPath;
+}
+
+/** The running system's line end. */
+export function lineEndFor(platform: string): string {
+  return platform === 'win32' ? '\r\n' : '\n';
+}

@@ -1,0 +1,86 @@
+// Log files kept by the host: appends run one after another in call order and
+// the size rotation happens here, so no writer can lose lines to a rename race.
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { LogApi, LogAppendOptions } from '../../core/platform/host-api';
+import { PathGuard } from './path-guard';
+
+export const LOG_MAX_BYTES = 5 * 1048576;
+export const LOG_MAX_FILES = 3;
+
+/** "app.log" -> "app.log", "app1.log", "app2.log" ... (index 0 is the current file). */
+export function rotatedName(file: string, index: number): string {
+  if (index === 0) return file;
+  const ext = path.extname(file);
+  return path.join(path.dirname(file), `${path.basename(file, ext)}${index}${ext}`);
+}
+
+async function sizeOf(file: string): Promise<number> {
+  try {
+    return (await fsp.stat(file)).size;
+  } catch (e: any) {
+    if (e?.code === 'ENOENT') return 0;
+    throw e;
+  }
+}
+
+/** Shifts the older files up by one (dropping the oldest) and moves the current file to index 1. */
+async function rotate(file: string, maxFiles: number): Promise<void> {
+  if (maxFiles <= 1) {
+    await fsp.rm(file, { force: true });
+    return;
+  }
+  for (let i = maxFiles - 1; i >= 1; i--) {
+    try {
+      await fsp.rename(rotatedName(file, i - 1), rotatedName(file, i));
+    } catch (e: any) {
+      if (e?.code !== 'ENOENT') throw e;
+    }
+  }
+}
+
+function limits(options?: LogAppendOptions): { maxBytes: number; maxFiles: number } {
+  const maxBytes = Number.isInteger(options?.maxBytes) && options!.maxBytes! > 0 ? options!.maxBytes! : LOG_MAX_BYTES;
+  const maxFiles = Number.isInteger(options?.maxFiles) && options!.maxFiles! >= 1 && options!.maxFiles! <= 20 ? options!.maxFiles! : LOG_MAX_FILES;
+  return { maxBytes, maxFiles };
+}
+
+export interface LogFilesOptions {
+  guard: PathGuard;
+  /** Reports a failed rotation (the lines still go to the current file). */
+  onRotateError?: (file: string, error: unknown) => void;
+}
+
+export function createLogFiles(opts: LogFilesOptions): LogApi {
+  let chain: Promise<void> = Promise.resolve();
+  const madeFolders = new Set<string>();
+  return {
+    append(p: string, text: string, options?: LogAppendOptions): Promise<void> {
+      const job = async () => {
+        const file = opts.guard.check(String(p));
+        if (path.extname(file).toLowerCase() !== '.log') throw Object.assign(new Error(`EINVAL: not a log file: ${p}`), { code: 'EINVAL' });
+        const data = String(text);
+        const { maxBytes, maxFiles } = limits(options);
+        const folder = path.dirname(file);
+        if (!madeFolders.has(folder)) {
+          await fsp.mkdir(folder, { recursive: true });
+          madeFolders.add(folder);
+        }
+        const size = await sizeOf(file);
+        if (size > 0 && size + Buffer.byteLength(data) > maxBytes) {
+          try {
+            await rotate(file, maxFiles);
+          } catch (e) {
+            // A file held open elsewhere (Windows) cannot be renamed: keep
+            // writing to the current file and try again with the next write.
+            opts.onRotateError?.(file, e);
+          }
+        }
+        await fsp.appendFile(file, data);
+      };
+      const next = chain.then(job);
+      chain = next.catch(() => undefined);
+      return next;
+    },
+  };
+}
