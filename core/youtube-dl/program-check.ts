@@ -1,0 +1,60 @@
+// Tells whether a file is a program of this system's kind: PE on Windows,
+// Mach-O on macOS, ELF elsewhere, or (not on Windows) a Python zip
+// application: a "#!" line followed by a zip archive.
+
+export interface KindCheck {
+  ok: boolean;
+  kind?: 'pe' | 'mach-o' | 'elf' | 'python-zipapp';
+  reason: string;
+}
+
+const startsWith = (b: Uint8Array, sig: number[], at = 0) => sig.every((x, i) => b[at + i] === x);
+
+const MACHO = [
+  [0xfe, 0xed, 0xfa, 0xce],
+  [0xce, 0xfa, 0xed, 0xfe],
+  [0xfe, 0xed, 0xfa, 0xcf],
+  [0xcf, 0xfa, 0xed, 0xfe],
+  [0xca, 0xfe, 0xba, 0xbe], // universal
+];
+
+function isPE(b: Uint8Array): boolean {
+  if (b.length < 0x40 || !startsWith(b, [0x4d, 0x5a])) return false;
+  const at = b[0x3c] | (b[0x3d] << 8) | (b[0x3e] << 16) | (b[0x3f] << 24);
+  return at > 0 && at + 4 <= b.length && startsWith(b, [0x50, 0x45, 0, 0], at);
+}
+
+function isZipApp(b: Uint8Array): boolean {
+  if (!startsWith(b, [0x23, 0x21])) return false; // "#!"
+  const lf = b.indexOf(0x0a);
+  if (lf < 0 || lf > 512) return false;
+  if (!startsWith(b, [0x50, 0x4b, 0x03, 0x04], lf + 1)) return false; // first local file header
+  // End of the central directory: within the last 22 + 65535 bytes.
+  for (let i = b.length - 22; i >= Math.max(lf + 1, b.length - 22 - 65535); i--) {
+    if (startsWith(b, [0x50, 0x4b, 0x05, 0x06], i)) return true;
+  }
+  return false;
+}
+
+export function checkProgramKind(bytes: Uint8Array, platform: string): KindCheck {
+  if (platform === 'win32') {
+    return isPE(bytes) ? { ok: true, kind: 'pe', reason: '' } : { ok: false, reason: 'it is not a Windows program' };
+  }
+  if (isZipApp(bytes)) return { ok: true, kind: 'python-zipapp', reason: '' };
+  if (platform === 'darwin') {
+    return MACHO.some((m) => startsWith(bytes, m)) ? { ok: true, kind: 'mach-o', reason: '' } : { ok: false, reason: 'it is not a macOS program' };
+  }
+  return startsWith(bytes, [0x7f, 0x45, 0x4c, 0x46]) ? { ok: true, kind: 'elf', reason: '' } : { ok: false, reason: `it is not a program for ${platform}` };
+}
+
+export function base64ToBytes(b64: string): Uint8Array {
+  const bin = atob(b64);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
+  return Array.from(new Uint8Array(digest), (x) => x.toString(16).padStart(2, '0')).join('');
+}

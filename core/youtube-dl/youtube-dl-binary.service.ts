@@ -1,0 +1,166 @@
+// Runs the program's yt-dlp copy with an argument list and turns its output
+// into records. The host starts it directly (never through a shell), with
+// --ignore-config, from the data folder.
+import { Injectable } from '@angular/core';
+import { LKLoggerService } from '../logger/lk-logger.service';
+import { ShellService } from '../platform/shell.service';
+import { ProcessRunError, ProcessRunner } from '../platform/process-runner';
+import {
+  INSTALL_CLDT_MESSAGE,
+  isHttpLink,
+  YoutubeDLArguments,
+  YTDL_LOG_SCOPE,
+  type YoutubeDLItemInfo,
+  type YoutubeDLPlaylistEntry,
+} from './youtube-dl.models';
+
+/** A link refused before any run: only http(s) links reach yt-dlp. */
+export class RefusedLinkError extends Error {
+  constructor(url: unknown) {
+    const shown = typeof url === 'string' ? JSON.stringify(url.length > 200 ? url.slice(0, 200) + '…' : url) : String(url);
+    super(`Not a web link (only http and https are accepted): ${shown}`);
+    this.name = 'RefusedLinkError';
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class YoutubeDLBinaryService {
+  /** Full path of the program; empty until initialize sets it. */
+  binaryPath = '';
+  SSLIgnoreList: string[] = [];
+  readonly CLDT = 'xcode-select --install';
+
+  constructor(
+    private readonly runner: ProcessRunner,
+    private readonly shell: ShellService,
+    private readonly logger: LKLoggerService,
+  ) {}
+
+  setBinaryPath(binaryPath: string): void {
+    this.binaryPath = binaryPath;
+  }
+
+  setSSLIgnoreList(list: string[]): void {
+    this.SSLIgnoreList = list;
+  }
+
+  /**
+   * Runs the program with exactly these arguments and gives all of its
+   * standard output once it ended with success. Fails when it cannot start or
+   * ends with another code than 0; the error's message holds its error output.
+   */
+  executeBinary(args: string[]): Promise<string> {
+    return this.runProgram(this.binaryPath, args);
+  }
+
+  /** As executeBinary, for another copy of the program in the data folder (a fresh download under test). */
+  async runProgram(program: string, args: string[]): Promise<string> {
+    if (!program) throw Object.assign(new Error('spawn ENOENT: the path of yt-dlp is not set yet'), { code: 'ENOENT' });
+    const result = await this.runner.run('yt-dlp', args, { program }).done;
+    if (result.code !== 0) {
+      const how = result.signal ? `was ended by ${result.signal}` : `exited with code ${result.code}`;
+      throw new ProcessRunError(`yt-dlp ${how}${result.stderr ? `\n${result.stderr.trimEnd()}` : ''}`, result);
+    }
+    return result.stdout;
+  }
+
+  async getItemInfo(url: string): Promise<YoutubeDLItemInfo> {
+    try {
+      const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON]);
+      return JSON.parse(output) as YoutubeDLItemInfo;
+    } catch (e) {
+      return this.failInformationCall(e, true);
+    }
+  }
+
+  async getPlaylistInfo(url: string): Promise<YoutubeDLPlaylistEntry[]> {
+    try {
+      const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON, YoutubeDLArguments.FLATPLAYLIST, YoutubeDLArguments.YESPLAYLIST]);
+      return this.formatPlaylistResult(output);
+    } catch (e) {
+      return this.failInformationCall(e, false);
+    }
+  }
+
+  /** One JSON value per non-empty line, in output order. */
+  formatPlaylistResult(output: string): YoutubeDLPlaylistEntry[] {
+    return output
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as YoutubeDLPlaylistEntry);
+  }
+
+  /** The program's version text, line end included, or null when it does not run. */
+  async getVersion(): Promise<string | null> {
+    try {
+      return await this.executeBinary([YoutubeDLArguments.GETVERSION]);
+    } catch (e) {
+      this.logger.error(YTDL_LOG_SCOPE, e);
+      return null;
+    }
+  }
+
+  async checkFileAccess(): Promise<boolean> {
+    try {
+      return !!(await this.getVersion());
+    } catch {
+      return false;
+    }
+  }
+
+  clearCache(): Promise<string> {
+    return this.executeBinary([YoutubeDLArguments.CLEANCACHE]);
+  }
+
+  /**
+   * Asks macOS to install the command-line developer tools; never fails.
+   * Other systems have no such installer, so nothing runs there.
+   */
+  async installCLDT(): Promise<string> {
+    if (this.shell.os.platform !== 'darwin') return '';
+    this.logger.info(
+      YTDL_LOG_SCOPE,
+      'Attempting to install X-Code Command Line Tools. Dialogue about installing should be presented to the customer.',
+    );
+    let stdout = '';
+    let error: unknown = null;
+    try {
+      const result = await this.runner.run('macos-tools', ['--install']).done;
+      stdout = result.stdout;
+      if (result.code !== 0) error = new ProcessRunError(`${this.CLDT} exited with code ${result.code}\n${result.stderr.trimEnd()}`, result);
+    } catch (e) {
+      error = e;
+    }
+    this.logger.info(YTDL_LOG_SCOPE, 'Executed ' + this.CLDT + ' Result was: ' + stdout);
+    if (error) this.logger.error(YTDL_LOG_SCOPE, error);
+    return stdout;
+  }
+
+  /** True when an entry of the ignore list is part of the link; no argument list depends on it. */
+  checkIgnoreList(url: string): boolean {
+    return this.SSLIgnoreList.some((entry) => url.includes(entry));
+  }
+
+  private runLink(url: string, args: string[]): Promise<string> {
+    // Links are outside input: a text that yt-dlp could read as an option never reaches it.
+    if (!isHttpLink(url)) return Promise.reject(new RefusedLinkError(url));
+    return this.executeBinary(args);
+  }
+
+  private async failInformationCall(e: unknown, item: boolean): Promise<never> {
+    this.logger.error(YTDL_LOG_SCOPE, 'Unable to execute yt-dlp');
+    this.logger.error(YTDL_LOG_SCOPE, e);
+    const message = e instanceof Error ? e.message : String(e);
+    // Missing command-line tools show up as an xcrun or python error; only macOS can install them.
+    if (!(e instanceof RefusedLinkError) && this.shell.os.platform === 'darwin' && (message.includes('xcrun') || message.includes('python'))) {
+      if (item) this.logger.error(YTDL_LOG_SCOPE, e);
+      this.logger.error(
+        YTDL_LOG_SCOPE,
+        'Attempt to execute yt-dlp failed. There is an error about missing command line tools. Prompt the user to install them.',
+      );
+      await this.installCLDT();
+      throw new Error(INSTALL_CLDT_MESSAGE);
+    }
+    throw e;
+  }
+}
