@@ -72,7 +72,9 @@ export interface ServiceSettings {
   ytdlpSha256: string;
   /** YouTube's web host for result pages. */
   youtube: string;
-  /** Vevo search API base URL. */
+  /** User-Agent of the result-page requests, so the host receives the page a desktop browser gets; empty sends none. */
+  youtubeUserAgent: string;
+  /** Vevo search API base URL: the address of its search resource, to which "q" is added. */
   vevo: string;
   /** Public product-image service for covers. */
   productImages: string;

@@ -31,6 +31,7 @@ export const DEFAULT_SERVICES: ServiceSettings = {
   ytdlpPath: '/fulldownload/',
   ytdlpSha256: '',
   youtube: 'https://www.youtube.com',
+  youtubeUserAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
   vevo: 'https://quest.vevo.com',
   productImages: 'https://images.quarlent.example',
   extra: {},
