@@ -1,21 +1,55 @@
-import { NgModule, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { inject, Injector, NgModule, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
+import { BrowserAnimationsModule } from '@angular/platform-browser/animations';
+import { RouterModule } from '@angular/router';
+import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { NgMultiSelectDropDownModule } from 'ng-multiselect-dropdown';
+import {
+  CommonModule as CoreCommonModule,
+  LoggingModule,
+  LumenkitConfigModule,
+  LumenkitModule,
+  ShellModule,
+} from '../../core/config/modules';
+import { LKLoggerService } from '../../core/logger/lk-logger.service';
+import { windowHostBridge } from '../../core/platform/host-bridge';
+import { HOST_BRIDGE } from '../../core/platform/host-bridge.token';
+import { appInitializerFactory, moduleHttpLoaderFactory } from './app-boot';
+import { AppComponent } from './app.component';
+import { AppRoutingModule, HomeModule } from './app-routing-module';
+import { ServicesModule } from './services.module';
+import { lumenkitAppConfig } from './settings/lumenkit-config';
 
-import { AppRoutingModule } from './app-routing-module';
-import { App } from './app';
+export { appInitializerFactory, moduleHttpLoaderFactory };
 
 @NgModule({
-  declarations: [
-    App
-  ],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
-    AppRoutingModule
+    LumenkitModule.forRoot(),
+    LoggingModule,
+    ShellModule.forRoot(),
+    LumenkitConfigModule.forRoot(lumenkitAppConfig),
+    CoreCommonModule,
+    AppRoutingModule,
+    BrowserAnimationsModule,
+    FormsModule,
+    ReactiveFormsModule,
+    ServicesModule,
+    RouterModule,
+    HomeModule,
+    NgMultiSelectDropDownModule.forRoot(),
   ],
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: HOST_BRIDGE, useFactory: () => windowHostBridge() },
+    provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
+    provideHttpClient(),
+    provideAppInitializer(() => appInitializerFactory(inject(TranslateService), inject(Injector), inject(LKLoggerService))()),
   ],
-  bootstrap: [App]
+  bootstrap: [AppComponent],
 })
-export class AppModule { }
+export class AppModule {}
