@@ -1,0 +1,547 @@
+// The download queue behind the downloads screen: arrival checks, duplicate
+// rule, at most four transfers at a time, progress, post-processing by kind,
+// the stored download list, delete, clear, play and show in folder.
+import type { Subscription } from 'rxjs';
+import type { FilesApi, MessageApi } from '../../../../core/platform/host-api';
+import type { HostBridge } from '../../../../core/platform/host-bridge';
+import { hostApi } from '../../../../core/platform/host-bridge';
+import { PageToHost } from '../../../../core/platform/message-roles';
+import { downloads } from '../../../Model/downloads';
+import { downloadStatus, mediaType } from '../../../Model/enums';
+import type { AppState } from '../../services/app-state.service';
+import type { DownloadService } from '../../services/download.service';
+import { DownloadManager } from '../../services/download-manager';
+import type { FfmpegService, Logger } from '../../services/ffmpeg.service';
+import { isHttpUrl } from '../../services/ffmpeg-args';
+import { escapeOutputTemplate } from '../../services/file-name';
+import type { InternalService } from '../../services/internal.service';
+import { AUDIO_DIR_KEY, VIDEO_DIR_KEY, type PathService } from '../../services/path.service';
+import { ToolRunner, toolError } from '../../services/tool-run';
+import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { applyProgress, outputEvent } from './progress';
+
+export const DOWNLOAD_LIST_KEY = 'downloadList';
+/** Where an unreadable stored list is kept, so that the next write does not lose it. */
+export const DOWNLOAD_LIST_BACKUP_KEY = 'downloadListBackup';
+
+const SCOPE = AppLoggingScopes.Downloads;
+const RUNNING = [downloadStatus.onProgress, downloadStatus.Paused, downloadStatus.Converting];
+const BULK_SCREENS = ['album-details', 'playlist-details'];
+
+export interface KeyValueStore {
+  getItem(key: string): any;
+  setItem(key: string, value: any): void;
+}
+
+/** The home frame's shared dialogs as the queue drives them. */
+export interface QueueDialogs {
+  /** Fills the error dialog (translation keys; `params` for the text) with no picture, and opens it. */
+  showError(titleKey: string, textKey: string, params: Record<string, string>): void;
+  /** The duplicate dialog with its "already in progress" part. */
+  showDuplicateInProgress(): void;
+  /** Clicks the format-choice dialog's close control. */
+  closeFormatDialog(): void;
+}
+
+export interface QueueDeps {
+  bridge: HostBridge;
+  store: KeyValueStore;
+  logger: Logger;
+  internal: InternalService;
+  appState: AppState;
+  downloadService: DownloadService;
+  ffmpeg: FfmpegService;
+  paths: PathService;
+  dialogs: QueueDialogs;
+  /** Lets the view show changed items. */
+  refresh?: () => void;
+  runner?: ToolRunner;
+}
+
+export class DownloadQueue {
+  /** Every item the screen shows, in arrival order (shown newest first). */
+  downloadList: downloads[] = [];
+  /** Items waiting for a slot, first in first out. */
+  downloadsQue: downloads[] = [];
+  /** The items of the stored download list. */
+  downloadsToStore: downloads[] = [];
+  maxParallelDownloads = 4;
+  downloadManager: DownloadManager;
+  isDownloadsEmpty = true;
+
+  protected readonly files: FilesApi;
+  protected readonly message: MessageApi;
+  private readonly runner: ToolRunner;
+  /** Items deleted or cleared while a transfer or conversion ran: their late ends change nothing. */
+  private readonly dropped = new WeakSet<downloads>();
+  private readonly conversions = new WeakMap<downloads, Subscription>();
+  /** Arrivals are looked at one at a time, in order. */
+  private arrivals: Promise<void> = Promise.resolve();
+  private restoreTimer: any = null;
+
+  constructor(protected readonly deps: QueueDeps) {
+    const api = hostApi(deps.bridge);
+    this.files = api.files;
+    this.message = api.message;
+    this.runner = deps.runner ?? new ToolRunner(deps.bridge);
+    this.downloadManager = new DownloadManager(deps.store, api.files, deps.bridge.boot.os.platform);
+    deps.downloadService.startDownload.subscribe((item) => void this.arrive(item));
+    deps.downloadService.deletesingledownload.subscribe((item) => void this.deleteDownload(item));
+    deps.ffmpeg.itemProcessed$.subscribe((item) => {
+      if (this.dropped.has(item)) return;
+      this.finishDownload();
+      this.updateDownloadsBadge();
+    });
+  }
+
+  protected refresh(): void {
+    try {
+      this.deps.refresh?.();
+    } catch (e) {
+      console.error(e);
+    }
+  }
+
+  /** Restores the stored list 200 ms after the screen started. */
+  scheduleRestore(delayMs = 200): void {
+    if (this.restoreTimer) return;
+    this.restoreTimer = setTimeout(() => void this.restoreDownloadList(), delayMs);
+  }
+
+  /** Settles once every arrival handed in so far has been looked at. */
+  whenIdle(): Promise<void> {
+    return this.arrivals;
+  }
+
+  // ---- arrival -------------------------------------------------------------
+
+  /** Queues the arrival behind the ones before it. */
+  arrive(item: downloads): Promise<void> {
+    const next = this.arrivals.then(() => this.onArrival(item)).catch((e) => this.deps.logger.error(SCOPE, e));
+    this.arrivals = next;
+    return next;
+  }
+
+  private async folderExists(folder: string): Promise<boolean> {
+    if (!folder) return false;
+    try {
+      const s = await this.files.stat(folder);
+      return !!s?.isDirectory;
+    } catch {
+      return false;
+    }
+  }
+
+  private async writable(folder: string): Promise<boolean> {
+    try {
+      return await this.files.canWrite(folder);
+    } catch {
+      return false;
+    }
+  }
+
+  private async onArrival(item: downloads): Promise<void> {
+    const { store, logger, dialogs } = this.deps;
+    const video = String(store.getItem(VIDEO_DIR_KEY) ?? '');
+    const audio = String(store.getItem(AUDIO_DIR_KEY) ?? '');
+    const [videoThere, audioThere] = await Promise.all([this.folderExists(video), this.folderExists(audio)]);
+    if (!videoThere || !audioThere) {
+      dialogs.showError('DOWNLOADS.PATH_NOT_FOUND_TITLE', 'DOWNLOADS.PATH_NOT_FOUND_TEXT', { path: !videoThere ? video : audio });
+      logger.error(SCOPE, 'Download folder not found');
+      return;
+    }
+    const [videoOk, audioOk] = await Promise.all([this.writable(video), this.writable(audio)]);
+    if (!videoOk || !audioOk) {
+      dialogs.showError('DOWNLOADS.NO_PERMISSION_TITLE', 'DOWNLOADS.NO_PERMISSION_TEXT', { path: !videoOk ? video : audio });
+      return;
+    }
+    if (this.isDuplicate(item)) return;
+    const ext = String(item.formatobj?.ext ?? '');
+    item.filepath = await this.downloadManager.getValidPath(item.filename, ext, '');
+    item.filename = await this.downloadManager.getValidName(item.filename, ext, '', false);
+    // Until the item ends, its target counts as taken for every later arrival.
+    this.downloadManager.reserve(item.filepath);
+    this.addToQue(item);
+    this.downloadList.push(item);
+    this.updateDownloadsBadge();
+    this.isDownloadsEmpty = false;
+    this.refresh();
+  }
+
+  private sameEntry(a: downloads, b: downloads): boolean {
+    return a.formatobj?.title === b.formatobj?.title && a.type === b.type;
+  }
+
+  /** Duplicate rule: only the first entry of the same title and kind is looked at. */
+  private isDuplicate(item: downloads): boolean {
+    const first = this.downloadList.find((d) => this.sameEntry(d, item));
+    if (!first || !RUNNING.includes(first.status)) {
+      setTimeout(() => this.deps.dialogs.closeFormatDialog(), 500);
+      return false;
+    }
+    this.deps.dialogs.closeFormatDialog();
+    if (!item.ignoreDuplicate && !BULK_SCREENS.includes(String(this.deps.appState.mainPanel))) {
+      this.deps.dialogs.showDuplicateInProgress();
+    }
+    // The matching entries move to the end, so that the newest-first screen shows them on top.
+    const same = this.downloadList.filter((d) => this.sameEntry(d, item));
+    const others = this.downloadList.filter((d) => !this.sameEntry(d, item));
+    this.downloadList.splice(0, this.downloadList.length, ...others, ...same);
+    this.refresh();
+    return true;
+  }
+
+  // ---- slots and queueing ----------------------------------------------------
+
+  private slotFree(): boolean {
+    if (this.maxParallelDownloads === 0) return true;
+    const taken = this.downloadList.filter((d) => d.status === downloadStatus.onProgress || d.status === downloadStatus.Converting).length;
+    return taken < this.maxParallelDownloads;
+  }
+
+  addToQue(item: downloads): void {
+    if (this.maxParallelDownloads === 0 || (this.downloadsQue.length === 0 && this.slotFree())) {
+      this.startDownload(item);
+      return;
+    }
+    item.status = downloadStatus.waiting;
+    this.downloadsQue.push(item);
+    if (this.slotFree() && this.downloadsQue.length === 1) {
+      this.downloadsQue.shift();
+      this.startDownload(item);
+    }
+  }
+
+  /** Release step: recount, then start the first waiting item when a slot is free. */
+  finishDownload(): void {
+    this.updateDownloadsBadge();
+    if (this.downloadsQue.length && this.slotFree()) {
+      const next = this.downloadsQue.shift()!;
+      this.startDownload(next);
+    }
+  }
+
+  updateDownloadsBadge(): void {
+    const active = this.downloadList.filter((d) => d.status !== downloadStatus.Finished && d.status !== downloadStatus.Failed).length;
+    this.deps.internal._setActiveDownloads(active);
+  }
+
+  // ---- transfer ----------------------------------------------------------------
+
+  startDownload(item: downloads): void {
+    const { logger } = this.deps;
+    const f = item.formatobj ?? ({} as any);
+    item.status = downloadStatus.onProgress;
+    logger.info(SCOPE, 'Attempting to start download of ' + item.filepath);
+    logger.info(SCOPE, 'DLP loading with command: ' + f.yt_url + ' -f ' + f.format_id + ' -o ' + item.filepath);
+    if (!isHttpUrl(f.yt_url)) {
+      // Only a web address may reach yt-dlp: anything else could be read as one of its options.
+      void Promise.resolve().then(() => this.onTransferFailed(item, new Error('The address to transfer is not an http(s) address: ' + String(f.yt_url))));
+      return;
+    }
+    const run = this.runner.run('yt-dlp', [f.yt_url, '-f', String(f.format_id ?? ''), '-o', escapeOutputTemplate(item.filepath)], (stream, line) => {
+      if (stream !== 'stdout' || this.dropped.has(item)) return;
+      const ev = outputEvent(line);
+      if (ev && applyProgress(item, ev)) this.refresh();
+    });
+    item.ytdl_download_operation = run;
+    void run.done.then((exit) => {
+      if (this.dropped.has(item) || item.ytdl_download_operation !== run) return;
+      item.ytdl_download_operation = null;
+      if (exit.code === 0 && !exit.error) this.onTransferDone(item);
+      else this.onTransferFailed(item, toolError('yt-dlp', exit));
+    });
+  }
+
+  private onTransferFailed(item: downloads, error: Error): void {
+    if (this.dropped.has(item)) return;
+    const { logger } = this.deps;
+    logger.error(SCOPE, 'Download failed for ' + item.filepath);
+    logger.error(SCOPE, 'Download failed for ' + error.message);
+    item.status = downloadStatus.Failed;
+    this.updateDownloadsBadge();
+    item.progress = 100;
+    this.finishDownload();
+    this.refresh();
+    void this.releaseTarget(item);
+  }
+
+  private onTransferDone(item: downloads): void {
+    this.deps.logger.info(SCOPE, 'Finished download of ' + item.filepath);
+    this.finishDownload();
+    void this.postProcess(item);
+  }
+
+  /** Frees the item's target name; a ".part" left by its own transfer goes too. */
+  private async releaseTarget(item: downloads): Promise<void> {
+    if (!item.filepath) return;
+    await this.files.remove(item.filepath + '.part').catch(() => undefined);
+    this.downloadManager.release(item.filepath);
+  }
+
+  // ---- post-processing ---------------------------------------------------------
+
+  private async postProcess(item: downloads): Promise<void> {
+    const { logger, paths } = this.deps;
+    const f = item.formatobj ?? ({} as any);
+    const both = f.vcodec !== 'none' && f.acodec !== 'none';
+    switch (item.type) {
+      case mediaType.video_audio:
+        if (both) this.getSuitableAudio(item, false, paths.getRealVideoPath(item));
+        else this.mergeAudioToVideo(item, true);
+        return;
+      case mediaType.video:
+        // A video-only format with no audio stream to add is already what was asked for.
+        if (both || !f.audio_url) await this.finishPlainVideo(item);
+        else this.mergeAudioToVideo(item, false);
+        return;
+      case mediaType.audio:
+        if (both) {
+          logger.info(SCOPE, 'There is no separated audio track. Extract audio track from video ' + paths.getRealVideoPath(item));
+          this.getSuitableAudio(item, true, paths.getRealVideoPath(item));
+        } else {
+          logger.info(SCOPE, 'There is a separate audio track. Convert file with user set parameters to target audio ' + item.filepath);
+          this.getSuitableAudio(item, true, item.filepath);
+        }
+        return;
+      default:
+        this.failConversion(item, new Error('Unknown kind of download: ' + String(item.type)));
+    }
+  }
+
+  private async finishPlainVideo(item: downloads): Promise<void> {
+    try {
+      const s = await this.files.stat(item.filepath);
+      if (!s?.isFile) throw new Error('ENOENT: the downloaded file is missing: ' + item.filepath);
+      if (this.dropped.has(item)) return;
+      item.progress = 100;
+      item.status = downloadStatus.Finished;
+      this.updateDownloadsBadge();
+      item.totalsize = s.size;
+      this.downloadsToStore.push(item);
+      this.saveDownloadList();
+      this.downloadManager.release(item.filepath);
+      this.refresh();
+    } catch (e: any) {
+      this.failConversion(item, e);
+    }
+  }
+
+  private failConversion(item: downloads, error: unknown): void {
+    if (this.dropped.has(item)) return;
+    item.status = downloadStatus.Failed;
+    item.progress = 100;
+    this.updateDownloadsBadge();
+    this.deps.logger.error(SCOPE, error);
+    this.finishDownload();
+    this.downloadManager.release(item.filepath);
+    this.refresh();
+  }
+
+  getSuitableAudio(item: downloads, deleteInput: boolean, input: string): void {
+    item.progress = 0;
+    item.status = downloadStatus.Converting;
+    this.updateDownloadsBadge();
+    this.refresh();
+    const sub = this.deps.ffmpeg.getSuitableAudio(item, deleteInput, input).subscribe({
+      next: () => this.refresh(),
+      error: (failed: downloads) => {
+        this.conversions.delete(item);
+        if (this.dropped.has(item)) return;
+        this.updateDownloadsBadge();
+        this.deps.logger.error(SCOPE, failed);
+        this.finishDownload();
+        this.downloadManager.release(item.filepath);
+        this.refresh();
+      },
+      complete: () => {
+        this.conversions.delete(item);
+        if (this.dropped.has(item)) return;
+        this.downloadsToStore.push(item);
+        this.saveDownloadList();
+        this.deps.logger.info(SCOPE, 'merged suitable audio for DL video', item);
+        this.downloadManager.release(input);
+        this.downloadManager.release(item.filepath);
+        this.updateDownloadsBadge();
+        this.refresh();
+      },
+    });
+    if (!sub.closed) this.conversions.set(item, sub);
+  }
+
+  mergeAudioToVideo(item: downloads, extract: boolean): void {
+    item.progress = 0;
+    item.status = downloadStatus.Converting;
+    this.updateDownloadsBadge();
+    this.refresh();
+    const sub = this.deps.ffmpeg.mergeAudioToVideo(item).subscribe({
+      next: () => this.refresh(),
+      error: (failed: downloads) => {
+        this.conversions.delete(item);
+        if (this.dropped.has(item)) return;
+        this.deps.logger.error(SCOPE, 'mergeAudioToVideo error');
+        this.deps.logger.error(SCOPE, failed);
+        this.finishDownload();
+        this.downloadManager.release(item.filepath);
+        this.refresh();
+      },
+      complete: () => {
+        this.conversions.delete(item);
+        if (this.dropped.has(item)) return;
+        this.deps.logger.info(SCOPE, 'merged audio to DL video ' + item.filepath + ' ' + item.type);
+        if (extract) {
+          this.getSuitableAudio(item, false, item.filepath);
+        } else {
+          this.downloadsToStore.push(item);
+          this.saveDownloadList();
+          this.downloadManager.release(item.filepath);
+          this.refresh();
+        }
+      },
+    });
+    if (!sub.closed) this.conversions.set(item, sub);
+  }
+
+  // ---- stored list -------------------------------------------------------------
+
+  saveDownloadList(): void {
+    this.deps.store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
+  }
+
+  /** Reads the stored list and puts its items before those that arrived meanwhile. */
+  async restoreDownloadList(): Promise<void> {
+    const { store, logger } = this.deps;
+    let raw = store.getItem(DOWNLOAD_LIST_KEY);
+    if (raw === '') {
+      store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
+      raw = store.getItem(DOWNLOAD_LIST_KEY);
+    }
+    let parsed: unknown = [];
+    if (raw != null) {
+      try {
+        parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      } catch {
+        parsed = undefined;
+      }
+      if (parsed !== null && !Array.isArray(parsed)) {
+        // Keep what cannot be read: the next write would replace it.
+        store.setItem(DOWNLOAD_LIST_BACKUP_KEY, typeof raw === 'string' ? raw : JSON.stringify(raw));
+        logger.error(SCOPE, 'The stored download list could not be read; it was kept under ' + DOWNLOAD_LIST_BACKUP_KEY);
+        parsed = [];
+      }
+    }
+    const restored = ((parsed as any[]) ?? []).filter((x) => x && typeof x === 'object').map((x) => downloads.fromStored(x));
+    if (!restored.length) return;
+    this.downloadList.unshift(...restored);
+    this.downloadsToStore.unshift(...restored);
+    this.isDownloadsEmpty = false;
+    this.refresh();
+    await Promise.all(
+      restored.map(async (item) => {
+        if (!(await this.fileThere(item.filepath))) item.status = downloadStatus.Failed;
+      }),
+    );
+    this.updateDownloadsBadge();
+    this.refresh();
+  }
+
+  private async fileThere(path: string): Promise<boolean> {
+    if (!path) return false;
+    try {
+      const s = await this.files.stat(path);
+      return !!s?.isFile;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- delete, clear, play, show in folder ---------------------------------------
+
+  /** Stops whatever runs for the item; its late end changes nothing. */
+  private cancelDownload(item: downloads): void {
+    if (item.status === downloadStatus.onProgress || item.status === downloadStatus.Converting) {
+      // The release step runs while the item still counts, as for any end of a transfer.
+      this.finishDownload();
+      this.dropped.add(item);
+      const run = item.ytdl_download_operation;
+      item.ytdl_download_operation = null;
+      if (run) {
+        void run
+          .kill()
+          .then(() => run.done)
+          .then(() => this.releaseTarget(item));
+      }
+      const conv = this.conversions.get(item);
+      if (conv) {
+        this.conversions.delete(item);
+        conv.unsubscribe();
+        this.downloadManager.release(item.filepath);
+      }
+      this.updateDownloadsBadge();
+    } else if (item.status === downloadStatus.waiting) {
+      const i = this.downloadsQue.indexOf(item);
+      if (i >= 0) this.downloadsQue.splice(i, 1);
+      this.downloadManager.release(item.filepath);
+    }
+  }
+
+  /** Removes one entry (the file on disk stays). */
+  deleteDownload(item: downloads): void {
+    const { appState, internal } = this.deps;
+    if (appState.mainPanel !== 'downloads') {
+      appState.mainPanel = appState.previousPanel;
+      internal.hidePlayer(false);
+      appState.isLocalPlayer = false;
+      this.refresh();
+    }
+    this.cancelDownload(item);
+    const i = this.downloadList.indexOf(item);
+    if (i < 0) return;
+    this.downloadList.splice(i, 1);
+    const j = this.downloadsToStore.indexOf(item);
+    if (j >= 0) this.downloadsToStore.splice(j, 1);
+    this.saveDownloadList();
+    this.finishDownload();
+    if (!this.downloadList.length) this.isDownloadsEmpty = true;
+    this.refresh();
+  }
+
+  /** Removes every entry. */
+  clearDownloads(): void {
+    if (!this.downloadList.length) return;
+    for (const item of [...this.downloadList]) this.cancelDownload(item);
+    this.downloadList.length = 0;
+    this.downloadsToStore.length = 0;
+    this.downloadsQue.length = 0;
+    this.saveDownloadList();
+    this.isDownloadsEmpty = true;
+    this.updateDownloadsBadge();
+    this.refresh();
+  }
+
+  /** Plays a finished file in the detail screen; a missing file marks the item failed. */
+  async playDownload(item: downloads): Promise<void> {
+    if (item.status !== downloadStatus.Finished) return;
+    if (await this.fileThere(item.filepath)) {
+      const { appState, internal } = this.deps;
+      appState.previousPanel = appState.mainPanel;
+      appState.mainPanel = 'details';
+      appState.isLocalPlayer = true;
+      internal.playVideoFromSrc(item);
+    } else {
+      item.status = downloadStatus.Failed;
+    }
+    this.refresh();
+  }
+
+  /** Shows a finished file in the file manager; a missing file marks the item failed. */
+  async showInFolder(item: downloads): Promise<void> {
+    if (item.status !== downloadStatus.Finished) return;
+    if (await this.fileThere(item.filepath)) {
+      await this.message.send(PageToHost.revealInFolderRequest, item.filepath).catch((e) => this.deps.logger.error(SCOPE, e));
+    } else {
+      item.status = downloadStatus.Failed;
+    }
+    this.refresh();
+  }
+}

@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DownloadsComponent } from './downloads.component';
+
+/** The downloads screen with its queue; the home frame imports it and places <app-downloads>. */
+@NgModule({
+  declarations: [DownloadsComponent],
+  imports: [CommonModule, TranslatePipe],
+  exports: [DownloadsComponent],
+})
+export class DownloadsModule {}
