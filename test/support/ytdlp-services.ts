@@ -1,0 +1,55 @@
+// The yt-dlp services wired on a real test host (real files, real processes),
+// with a logger whose lines are kept for assertions.
+import { LKLoggerService } from '../../core/logger/lk-logger.service';
+import { ProcessRunner } from '../../core/platform/process-runner';
+import { ShellService } from '../../core/platform/shell.service';
+import { YoutubeDLBinaryService } from '../../core/youtube-dl/youtube-dl-binary.service';
+import { YoutubeDLDownloaderService } from '../../core/youtube-dl/youtube-dl-downloader.service';
+import { YoutubeDLService } from '../../core/youtube-dl/youtube-dl.service';
+import { lumenkitAppConfig } from '../../src/app/settings/lumenkit-config';
+import type { HostBridge } from '../../core/platform/host-bridge';
+
+export interface LogRecorder {
+  /** Every line without its time stamp, e.g. "[Lumenkit] info: Initializing youtube dlp". */
+  lines: string[];
+  /** Lines of one scope and level, message part only (trailing blank removed). */
+  messages(scope: string, level?: 'info' | 'error' | 'warn'): string[];
+  clear(): void;
+}
+
+export function logRecorder(): { recorder: LogRecorder; console: Pick<Console, 'info' | 'warn' | 'error'> } {
+  const lines: string[] = [];
+  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' ').replace(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} /, ''));
+  const recorder: LogRecorder = {
+    lines,
+    messages(scope, level) {
+      const head = `[${scope}] `;
+      return lines
+        .filter((l) => l.startsWith(head) && (!level || l.startsWith(`${head}${level}: `)))
+        .map((l) => l.slice(l.indexOf(': ') + 2).replace(/ $/, ''));
+    },
+    clear: () => void lines.splice(0),
+  };
+  return { recorder, console: { info: keep, warn: keep, error: keep } };
+}
+
+export interface YtdlpServices {
+  shell: ShellService;
+  logger: LKLoggerService;
+  log: LogRecorder;
+  runner: ProcessRunner;
+  binary: YoutubeDLBinaryService;
+  downloader: YoutubeDLDownloaderService;
+  ytdl: YoutubeDLService;
+}
+
+export function ytdlpServices(bridge: HostBridge): YtdlpServices {
+  const shell = new ShellService(bridge, lumenkitAppConfig, { startProbe: false });
+  const { recorder, console } = logRecorder();
+  const logger = new LKLoggerService(shell, lumenkitAppConfig, { console });
+  const runner = new ProcessRunner(bridge);
+  const binary = new YoutubeDLBinaryService(runner, shell, logger);
+  const downloader = new YoutubeDLDownloaderService(shell, binary, logger, bridge);
+  const ytdl = new YoutubeDLService(shell, binary, downloader, logger);
+  return { shell, logger, log: recorder, runner, binary, downloader, ytdl };
+}
