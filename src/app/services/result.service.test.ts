@@ -9,10 +9,10 @@ import type { ServiceSettings } from '../../../core/platform/host-api';
 import { createTestTranslate } from '../../../core/language/translate-testing';
 import { DEFAULT_SERVICES } from '../../../host/config/service-settings';
 import { createTestHost, type TestHost } from '../../../test/support/test-host';
-import { testTls } from '../../../test/support/tls';
-import { startYoutubeFake, type YoutubeFake } from '../../../test/fakes/youtube-results';
-import { startVevoFake, type VevoFake } from '../../../test/fakes/vevo-search';
-import { startMediaServiceFake, type MediaServiceFake } from '../../../test/fakes/media-service';
+import type { YoutubeFake } from '../../../test/fakes/youtube-results';
+import type { VevoFake } from '../../../test/fakes/vevo-search';
+import type { MediaServiceFake } from '../../../test/fakes/media-service';
+import { startSearchFakes, type SearchFakes } from '../../../test/fakes/run-fakes';
 import { readFixtureText } from '../../../test/fixtures/search/fixtures';
 import { Result } from '../../Model/result';
 import { lumenkitAppConfig } from '../settings/lumenkit-config';
@@ -27,13 +27,13 @@ describe('ResultService against loopback fakes', () => {
   let media: MediaServiceFake;
   let host: TestHost;
   let lines: string[];
+  let fakes: SearchFakes;
 
   beforeAll(async () => {
-    [yt, vevo, media] = await Promise.all([startYoutubeFake(), startVevoFake(), startMediaServiceFake()]);
+    fakes = await startSearchFakes();
+    ({ youtube: yt, vevo, media } = fakes);
   });
-  afterAll(async () => {
-    await Promise.all([yt.close(), vevo.close(), media.close()]);
-  });
+  afterAll(() => fakes.close());
   afterEach(() => {
     host?.cleanup();
     yt.clearPages();
@@ -46,11 +46,7 @@ describe('ResultService against loopback fakes', () => {
 
   /** A service on a fresh test host whose settings point at the fakes. */
   async function service(lang = 'en', services: Partial<ServiceSettings> = {}, secrets: Record<string, string> = { mediaServiceToken: media.token }) {
-    host = createTestHost({
-      services: { youtube: yt.url, vevo: vevo.searchUrl, mediaService: media.url, ...services },
-      secrets,
-      caFile: testTls().caFile,
-    });
+    host = createTestHost({ services: { ...fakes.settings.services, ...services }, secrets, caFile: fakes.settings.caFile });
     lines = [];
     const rec = (...a: unknown[]) => lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '));
     const shell = new ShellService(host.bridge, lumenkitAppConfig, { startProbe: false });
