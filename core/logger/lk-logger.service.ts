@@ -10,6 +10,8 @@ import { formatLine, type LogFileLevel } from './log-format';
 export const LOG_FILE_NAME = 'app.log';
 export const LOG_FILE_MAX_BYTES = 5 * 1048576;
 export const LOG_FILE_COUNT = 3;
+/** Lines handed to the host in one call, at most (characters). */
+const MAX_BATCH_CHARS = 256 * 1024;
 
 export interface LKLoggerOptions {
   maxBytes?: number;
@@ -137,8 +139,11 @@ export class LKLoggerService {
   private async drain(): Promise<void> {
     await Promise.resolve(); // gather the lines of this turn into one batch
     while (this.pending.length && this.logFilePath) {
-      const batch = this.pending.join('');
-      this.pending = [];
+      let n = 0;
+      let bytes = 0;
+      while (n < this.pending.length && (n === 0 || bytes + this.pending[n].length <= MAX_BATCH_CHARS)) bytes += this.pending[n++].length;
+      const batch = this.pending.slice(0, n).join('');
+      this.pending = this.pending.slice(n);
       try {
         await this.shell.log.append(this.logFilePath, batch, { maxBytes: this.maxBytes, maxFiles: this.maxFiles });
         this.everWritten = true;

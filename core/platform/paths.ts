@@ -36,8 +36,8 @@ function makePath(win: boolean): PlatformPath {
   /** Root of a path: "/", "C:\", "C:", "\\server\share\" or "". */
   const rootOf = (p: string): string => {
     if (!win) return p.startsWith('/') ? '/' : '';
-    const unc = /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+[\\/]*/.exec(p);
-    if (unc) return unc[0].replace(/[\\/]+/g, '\\').replace(/\\?$/, '\\');
+    const unc = /^[\\/]{2}([^\\/]+)[\\/]+([^\\/]+)/.exec(p);
+    if (unc) return `\\\\${unc[1]}\\${unc[2]}\\`;
     const drive = /^[A-Za-z]:/.exec(p);
     if (drive) return isSep(p.charAt(2)) ? drive[0] + '\\' : drive[0];
     return isSep(p.charAt(0)) ? '\\' : '';
@@ -48,14 +48,13 @@ function makePath(win: boolean): PlatformPath {
     const root = rootOf(p);
     const absolute = root !== '' && (isSep(root.charAt(root.length - 1)));
     const trailing = isSep(p.charAt(p.length - 1));
-    const body = normalizeParts(p.slice(root.length).split(splitRe), absolute).join(sep);
+    const body = normalizeParts(p.slice(rawRootLength(p)).split(splitRe), absolute).join(sep);
     if (!body) return root || '.';
     return root + body + (trailing ? sep : '');
   };
 
   const basenameOf = (p: string): string => {
-    const root = rootOf(p);
-    const rest = p.slice(root.length).split(splitRe).filter((s) => s !== '');
+    const rest = p.slice(rawRootLength(p)).split(splitRe).filter((s) => s !== '');
     return rest.length ? rest[rest.length - 1] : '';
   };
 
@@ -65,12 +64,23 @@ function makePath(win: boolean): PlatformPath {
     return dot <= 0 ? '' : base.slice(dot);
   };
 
+  /** Length of the root as written in p (separators unchanged). */
+  const rawRootLength = (p: string): number => {
+    if (!win) return p.startsWith('/') ? 1 : 0;
+    const unc = /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+[\\/]*/.exec(p);
+    if (unc) return unc[0].length;
+    if (/^[A-Za-z]:/.test(p)) return isSep(p.charAt(2)) ? 3 : 2;
+    return isSep(p.charAt(0)) ? 1 : 0;
+  };
+
   const dirname = (p: string): string => {
     if (p === '') return '.';
-    const root = rootOf(p);
-    const rest = p.slice(root.length).split(splitRe).filter((s) => s !== '');
-    if (rest.length <= 1) return root ? (win && /^[A-Za-z]:$/.test(root) ? root : root) : '.';
-    return root + rest.slice(0, -1).join(sep);
+    const rootLen = rawRootLength(p);
+    let end = p.length;
+    while (end > rootLen && isSep(p.charAt(end - 1))) end--; // trailing separators
+    while (end > rootLen && !isSep(p.charAt(end - 1))) end--; // the last name
+    if (end <= rootLen) return rootLen ? p.slice(0, rootLen) : '.';
+    return p.slice(0, end - 1);
   };
 
   const self: PlatformPath = {

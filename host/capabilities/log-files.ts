@@ -39,6 +39,28 @@ async function rotate(file: string, maxFiles: number): Promise<void> {
   }
 }
 
+/** Splits text at line ends into runs that fit the room left in the file, then whole files. */
+function fitting(text: string, maxBytes: number, used: number): { text: string; bytes: number }[] {
+  const lines = text.match(/[^\n]*\n|[^\n]+$/g) ?? [];
+  const out: { text: string; bytes: number }[] = [];
+  let cur = '';
+  let curBytes = 0;
+  let room = maxBytes - used;
+  for (const line of lines) {
+    const b = Buffer.byteLength(line);
+    if (curBytes > 0 && curBytes + b > room) {
+      out.push({ text: cur, bytes: curBytes });
+      cur = '';
+      curBytes = 0;
+      room = maxBytes;
+    }
+    cur += line;
+    curBytes += b;
+  }
+  if (curBytes > 0) out.push({ text: cur, bytes: curBytes });
+  return out;
+}
+
 function limits(options?: LogAppendOptions): { maxBytes: number; maxFiles: number } {
   const maxBytes = Number.isInteger(options?.maxBytes) && options!.maxBytes! > 0 ? options!.maxBytes! : LOG_MAX_BYTES;
   const maxFiles = Number.isInteger(options?.maxFiles) && options!.maxFiles! >= 1 && options!.maxFiles! <= 20 ? options!.maxFiles! : LOG_MAX_FILES;
@@ -66,17 +88,23 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
           await fsp.mkdir(folder, { recursive: true });
           madeFolders.add(folder);
         }
-        const size = await sizeOf(file);
-        if (size > 0 && size + Buffer.byteLength(data) > maxBytes) {
-          try {
-            await rotate(file, maxFiles);
-          } catch (e) {
-            // A file held open elsewhere (Windows) cannot be renamed: keep
-            // writing to the current file and try again with the next write.
-            opts.onRotateError?.(file, e);
+        let size = await sizeOf(file);
+        // Whole lines go into a file as long as they fit; a line longer than
+        // the limit gets a file of its own.
+        for (const chunk of fitting(data, maxBytes, size)) {
+          if (size > 0 && size + chunk.bytes > maxBytes) {
+            try {
+              await rotate(file, maxFiles);
+              size = 0;
+            } catch (e) {
+              // A file held open elsewhere (Windows) cannot be renamed: keep
+              // writing to the current file and try again with the next write.
+              opts.onRotateError?.(file, e);
+            }
           }
+          await fsp.appendFile(file, chunk.text);
+          size += chunk.bytes;
         }
-        await fsp.appendFile(file, data);
       };
       const next = chain.then(job);
       chain = next.catch(() => undefined);
