@@ -63,16 +63,22 @@ export interface BulkSearchAnswer {
   data: [TrackResults[], ...unknown[]];
 }
 
+const KEPT_BODY_CHARS = 4096;
+
 /** A failed HTTP status, or an answer that could not be read. */
 export class ServiceHttpError extends Error {
+  /** The start of the answer, for the log (whole pages would flood it). */
+  readonly body?: string;
+
   constructor(
     message: string,
     readonly status: number,
     readonly url: string,
-    readonly body?: string,
+    body?: string,
   ) {
     super(message);
     this.name = 'ServiceHttpError';
+    this.body = body === undefined ? undefined : body.slice(0, KEPT_BODY_CHARS);
   }
 }
 
