@@ -27,6 +27,10 @@ export interface HostContextOptions {
   parts?: Partial<Pick<HostApi, 'dialog' | 'shell' | 'window' | 'app' | 'message'>>;
   mediaServerBase?: string | null;
   version?: string;
+  /** The program's own folder (where dist/ lies); default the working folder. */
+  appPath?: string;
+  /** Called with every host-to-page event, after the in-process subscribers (the window's channel). */
+  forward?: (event: string, payload: unknown) => void;
 }
 
 export interface HostContext {
@@ -38,6 +42,8 @@ export interface HostContext {
   boot(): BootRecord;
   /** Ends every running child process. */
   dispose(): void;
+  /** Sends one host-to-page event. */
+  emit(event: string, payload: unknown): void;
 }
 
 function launchKind(argv: string[]): BootRecord['launchKind'] {
@@ -61,7 +67,10 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   for (const dir of [folders.data, folders.userData, folders.temp]) fs.mkdirSync(dir, { recursive: true });
   const guard = new PathGuard([folders.company, folders.userData, folders.temp]);
   const events = new EventFan();
-  const emit = (event: string, payload: unknown) => events.emit(event, payload);
+  const emit = (event: string, payload: unknown) => {
+    events.emit(event, payload);
+    options.forward?.(event, payload);
+  };
   let ca: Buffer | undefined;
   if (settings.caFile) {
     try {
@@ -105,7 +114,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
         hostname: os.hostname(),
         tmpdir: os.tmpdir(),
       },
-      paths: { userData: folders.userData, appPath: process.cwd(), downloads: folders.downloads, home: folders.home, dataRoot: folders.dataRoot },
+      paths: { userData: folders.userData, appPath: options.appPath ?? process.cwd(), downloads: folders.downloads, home: folders.home, dataRoot: folders.dataRoot },
       locale: env['LYROVANE_LOCALE'] || Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       systemLocale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       argv,
@@ -115,5 +124,6 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       version: options.version ?? '1.0.0',
     }),
     dispose: () => processes.killAll(),
+    emit,
   };
 }

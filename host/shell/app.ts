@@ -1,0 +1,317 @@
+// The host process's life: single-instance lock, media server, message
+// handlers, the main window and its close handshake, and the end of the run.
+//
+// Order differs from a desktop shell in one place on purpose: the lock is
+// taken before the browser opens, since a second browser on the same profile
+// would hand its window to the first one.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { HostEvents } from '../../core/platform/host-api';
+import type { BridgeEvent } from '../../core/platform/host-bridge';
+import { HostToPage, PageToHost } from '../../core/platform/message-roles';
+import { createAppApi } from '../capabilities/app';
+import { createDialogs } from '../capabilities/dialogs';
+import { dispatch } from '../capabilities/dispatch';
+import { createHostContext, type HostContext } from '../capabilities/host-context';
+import { createMessages } from '../capabilities/messages';
+import { createShellOpen } from '../capabilities/shell-open';
+import { createWindowApi, type WindowDriver } from '../capabilities/window';
+import { appFolders } from '../config/app-folders';
+import { PRODUCT_NAME } from '../config/product';
+import { loadHostSettings, settingsFile } from '../config/service-settings';
+import { MediaServer } from '../media-server/media-server';
+import { downloadInstaller } from '../messages/installer-download';
+import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '../messages/launch-event';
+import { MessageHub } from '../messages/message-hub';
+import { findBrowser } from './browser';
+import { CloseGuard } from './close-guard';
+import { requestInstanceLock } from './instance-lock';
+import { MainWindow } from './main-window';
+import { WindowStateKeeper } from './window-state';
+
+export const DEFAULT_WIDTH = 1230;
+export const DEFAULT_HEIGHT = 768;
+export const DEV_SERVER_URL = 'http://localhost:4200/';
+/** An installer launch whose page never quits ends by itself after this long. */
+const INSTALLER_LAUNCH_LIMIT_MS = 120_000;
+
+function readVersion(appRoot: string): string {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')).version ?? '0.0.0';
+  } catch {
+    return '0.0.0';
+  }
+}
+
+function systemLocale(env: NodeJS.ProcessEnv): string {
+  const fromEnv = (env['LC_ALL'] || env['LC_MESSAGES'] || env['LANG'] || '').split('.')[0].replace('_', '-');
+  if (fromEnv && fromEnv !== 'C' && fromEnv !== 'POSIX') return fromEnv;
+  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+}
+
+export interface HostStartOptions {
+  /** Arguments after the program's path. */
+  args: string[];
+  /** The program's path as started (first entry of the page's argv). */
+  programPath: string;
+  appRoot: string;
+  env: NodeJS.ProcessEnv;
+}
+
+export async function startHost(o: HostStartOptions): Promise<void> {
+  const { env, appRoot } = o;
+  const argv = [o.programPath, ...o.args];
+  const kind = launchKindOf(o.args);
+  const serve = developmentFlag(o.args);
+  const folders = appFolders(env);
+
+  const lock = await requestInstanceLock(folders.data, { argv, cwd: process.cwd() });
+  if (!lock.primary) {
+    process.exit(0);
+  }
+
+  const media = MediaServer.shared;
+  media.pageDir = env['LYROVANE_PAGE_DIR'] || path.join(appRoot, 'dist', 'page');
+  let mediaBase: string | null = null;
+  try {
+    await media.startServer();
+  } catch (e) {
+    console.error('Failed to start local media server.');
+  }
+  try {
+    mediaBase = media.baseAddress();
+  } catch {
+    console.error('Failed to get local media server address.');
+  }
+
+  const settings = loadHostSettings(settingsFile(folders.userData, env));
+  let ca: Buffer | undefined;
+  if (settings.caFile) {
+    try {
+      ca = fs.readFileSync(settings.caFile);
+    } catch {
+      /* reported by the host context */
+    }
+  }
+
+  let win: MainWindow | null = null;
+  let ctx: HostContext;
+  const hub = new MessageHub((event, payload) => ctx.emit(event, payload));
+  const guard = new CloseGuard(kind, {
+    setPageGuard: (on) => void win?.setGuard(on),
+    sendShutdown: () => hub.send(HostToPage.launchEventNotice, SHUTDOWN_EVENT),
+  });
+  const requestClose = async () => {
+    if (guard.close()) await win?.close();
+  };
+  const driver: WindowDriver = {
+    state: async () => (await win!.getWindow()).windowState,
+    setState: (s) => win!.setWindowState(s),
+    isFocused: () => win!.isFocused(),
+    focus: () => win!.restoreAndFocus(),
+    requestClose,
+  };
+  const shellOpen = createShellOpen();
+  const locale = env['LYROVANE_LOCALE'] || systemLocale(env);
+  ctx = createHostContext({
+    env,
+    home: folders.home,
+    argv,
+    settings,
+    mediaServerBase: mediaBase,
+    version: readVersion(appRoot),
+    appPath: appRoot,
+    forward: (event, payload) => void win?.deliver({ event, payload } satisfies BridgeEvent),
+    parts: {
+      dialog: createDialogs({ onPicked: (f) => ctx.guard.allowFolder(f) }),
+      shell: shellOpen,
+      window: createWindowApi(() => (win && !win.isClosed ? driver : null)),
+      app: createAppApi({ folders, appPath: appRoot, locale, systemLocale: systemLocale(env), quit: requestClose }),
+      message: createMessages(hub),
+    },
+  });
+
+  hub.on(PageToHost.launchEventQuery, async () => {
+    hub.send(HostToPage.launchEventNotice, launchEventFor(kind));
+    if (kind === 'normal') await win?.restoreAndFocus();
+  });
+  hub.on(PageToHost.installerDownloadRequest, async (url) => {
+    const r = await downloadInstaller(url, {
+      folder: folders.downloads,
+      ca,
+      onProgress: (percent) => hub.send(HostToPage.installerDownloadProgress, { percent }),
+    });
+    if (r.ok && r.file) await shellOpen.showItemInFolder(r.file).catch((e) => console.error(e));
+    else console.error(`Installer download failed: ${r.error}`);
+    hub.send(HostToPage.installerDownloadOutcome, r.ok);
+  });
+  hub.on(PageToHost.revealInFolderRequest, async (file) => {
+    await shellOpen.showItemInFolder(String(file)).catch((e) => console.error(e.message ?? e));
+  });
+  hub.on(PageToHost.contextMenuLabels, async (labels) => {
+    await win?.setMenuLabels(labels);
+  });
+
+  let ended = false;
+  const keeper = new WindowStateKeeper({ file: path.join(folders.userData, 'window-state.json'), defaultWidth: DEFAULT_WIDTH, defaultHeight: DEFAULT_HEIGHT });
+  const endRun = async (code: number) => {
+    if (ended) return;
+    ended = true;
+    if (kind === 'normal') keeper.save();
+    try {
+      await media.stopServer();
+    } catch {
+      console.error('Failed to stop local media server.');
+    }
+    ctx.dispose();
+    await lock.release().catch(() => undefined);
+    process.exit(code);
+  };
+
+  // a kill from outside ends the run at once, the window with it
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      void (async () => {
+        await win?.close();
+        await endRun(0);
+      })();
+    });
+  }
+
+  const browser = findBrowser(settings.browser, env);
+  if (!browser) {
+    console.error('No Chromium-family browser was found: install chromium, or name one in the LYROVANE_BROWSER variable or the "browser" setting.');
+    await endRun(1);
+    return;
+  }
+  let pagePrefix: string;
+  let pageUrl: string;
+  if (serve) {
+    pagePrefix = DEV_SERVER_URL;
+    pageUrl = DEV_SERVER_URL;
+  } else if (mediaBase) {
+    pagePrefix = `${mediaBase}/`;
+    pageUrl = `${mediaBase}/index.html`;
+  } else {
+    console.error('The page cannot be served without the local server; the program ends.');
+    await endRun(1);
+    return;
+  }
+
+  const testControl = env['LYROVANE_TEST_CONTROL'] || '';
+  const kept = keeper.current;
+  try {
+    win = new MainWindow({
+      executablePath: browser,
+      profileDir: path.join(folders.userData, 'Browser'),
+      pagePrefix,
+      pageUrl,
+      headless: kind !== 'normal',
+      bounds: kind === 'normal' ? { x: kept.x, y: kept.y, width: kept.width, height: kept.height } : { width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT },
+      locale,
+      boot: ctx.boot(),
+      script: { platform: process.platform, productName: PRODUCT_NAME, version: readVersion(appRoot) },
+      env,
+      testControl: !!testControl,
+      onCall: async (body: any) => JSON.stringify(await dispatch(ctx.api, body?.method, body?.args)),
+      onAction: (name) => {
+        const w = win;
+        if (!w) return;
+        const run = async () => {
+          if (name === 'quit') await requestClose();
+          else if (name === 'minimize' || name === 'hide') await w.setWindowState('minimized');
+          else if (name === 'zoom') await w.setWindowState((await w.getWindow()).windowState === 'maximized' ? 'normal' : 'maximized');
+          else if (name === 'devtools') await w.openDevTools();
+        };
+        run().catch((e) => console.error(e));
+      },
+      onLoad: () => guard.pageLoaded(),
+      onCloseAttempt: () => guard.close(),
+      onClosed: () => void endRun(0),
+    });
+    await win.open();
+  } catch (e) {
+    console.error(e);
+    await win?.close();
+    await endRun(1);
+    return;
+  }
+
+  lock.onSecondInstance(() => {
+    // a hidden window stays hidden
+    if (kind === 'normal') void win?.restoreAndFocus();
+  });
+
+  if (kind === 'normal') {
+    await applyKeptState(win, keeper).catch((e) => console.error(e));
+    watchWindowState(win, keeper);
+  } else {
+    setTimeout(() => void win?.close(), INSTALLER_LAUNCH_LIMIT_MS).unref();
+  }
+
+  if (testControl) await writeTestControl(testControl, win).catch((e) => console.error(e));
+}
+
+/** Restores a remembered maximised or full-screen state; remembered bounds off every screen fall back to the default. */
+async function applyKeptState(win: MainWindow, keeper: WindowStateKeeper): Promise<void> {
+  const kept = keeper.current;
+  const screen = await win.screenArea();
+  const w = await win.getWindow();
+  if (screen && kept.x !== undefined) {
+    const b = keeper.boundsFor([screen]);
+    if (b.x === undefined) {
+      const width = Math.min(DEFAULT_WIDTH, screen.width);
+      const height = Math.min(DEFAULT_HEIGHT, screen.height);
+      await win.setBounds({ left: screen.x + Math.round((screen.width - width) / 2), top: screen.y + Math.round((screen.height - height) / 2), width, height });
+    }
+  }
+  if (kept.isFullScreen) await win.setWindowState('fullscreen');
+  else if (kept.isMaximized) await win.setWindowState('maximized');
+  else keeper.update({ bounds: { x: w.left, y: w.top, width: w.width, height: w.height } });
+}
+
+/** The DevTools protocol has no event for moves and resizes, so the keeper looks once a second. */
+function watchWindowState(win: MainWindow, keeper: WindowStateKeeper): void {
+  let last = JSON.stringify(keeper.current);
+  let lastForced = '';
+  const timer = setInterval(async () => {
+    if (win.isClosed) return clearInterval(timer);
+    try {
+      const w = await win.getWindow();
+      if (w.windowState === 'minimized') return;
+      keeper.update({ bounds: { x: w.left, y: w.top, width: w.width, height: w.height }, isMaximized: w.windowState === 'maximized', isFullScreen: w.windowState === 'fullscreen' });
+      const now = JSON.stringify(keeper.current);
+      if (now !== last) {
+        last = now;
+        keeper.save();
+      }
+      if (w.windowState === 'normal' && (w.width < DEFAULT_WIDTH || w.height < DEFAULT_HEIGHT)) {
+        // the window's minimum size; tried once per size, since a small screen may not allow it
+        const key = `${w.width}x${w.height}`;
+        if (key !== lastForced) {
+          lastForced = key;
+          const screen = await win.screenArea();
+          await win.setBounds({
+            left: w.left,
+            top: w.top,
+            width: Math.max(w.width, Math.min(DEFAULT_WIDTH, screen?.width ?? DEFAULT_WIDTH)),
+            height: Math.max(w.height, Math.min(DEFAULT_HEIGHT, screen?.height ?? DEFAULT_HEIGHT)),
+          });
+        }
+      }
+    } catch {
+      /* the window is closing */
+    }
+  }, 1000);
+  timer.unref();
+}
+
+/** Test runs only: where a test can connect to drive the window. */
+async function writeTestControl(file: string, win: MainWindow): Promise<void> {
+  const portFile = win.devToolsActivePortFile();
+  for (let i = 0; i < 200 && !fs.existsSync(portFile); i++) await new Promise((r) => setTimeout(r, 25));
+  const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
+  const tmp = `${file}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify({ pid: process.pid, browserPid: win.browserPid, browserWSEndpoint: `ws://127.0.0.1:${port.trim()}${wsPath.trim()}` }));
+  fs.renameSync(tmp, file);
+}

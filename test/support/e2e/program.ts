@@ -1,0 +1,267 @@
+/**
+ * Starts the real program (the built host, `node dist/host/host/main.js`, and
+ * its Chromium window) for an end-to-end test, and hands the test a puppeteer
+ * `Page` of the program's window.
+ *
+ * Use:
+ *
+ *   import { launchProgram } from '../support/e2e/program';
+ *
+ *   const app = await launchProgram({
+ *     args: ['-install'],                       // extra command-line arguments
+ *     env: { LYROVANE_LOCALE: 'de' },           // extra environment
+ *     services: { services: { mediaService: 'https://127.0.0.1:4443' }, secrets: { X: 'y' }, caFile: tls.caFile },
+ *     pageDir: '/tmp/lyrovane-me/page',         // the page to serve (LYROVANE_PAGE_DIR); default below
+ *   });
+ *   await app.page!.waitForSelector('app-root');
+ *   await app.screenshot('home');               // test-artifacts/home.png
+ *   await app.stop();                           // ends the program, removes the temporary HOME
+ *
+ * - Each launch gets its own temporary HOME with XDG folders (data folder
+ *   app.folders.data, shell folder app.folders.userData, downloads
+ *   app.folders.downloads), unless `home` names one from an earlier launch
+ *   (a restart, or a second instance: then pass `waitForWindow: false` and
+ *   `await app.waitForExit()`).
+ * - `services` is written as services.json in the shell folder before start
+ *   (keys: services, secrets, browser, ffmpegPath, ffprobePath, caFile).
+ * - The page: `pageDir`, else the LYROVANE_PAGE_DIR of the test process, else
+ *   the repository's dist/page. Build your page into a private folder
+ *   (`npx ng build --output-path=/tmp/lyrovane-<you>/page`) and set
+ *   LYROVANE_PAGE_DIR to it. test/fixtures/host-page is a tiny stand-in page.
+ * - The host: `mainPath`, else LYROVANE_HOST_MAIN, else dist/host/host/main.js
+ *   (built by `npm run build:host`).
+ * - How the test reaches the window: only when LYROVANE_TEST_CONTROL names a
+ *   file does the host also open a DevTools port, and it writes the endpoint
+ *   into that file; this helper sets it and connects. Users never get the port.
+ *   Do not handle `dialog` events on the page: the host answers the close
+ *   guard's beforeunload prompt itself.
+ * - A window needs a display: test/run-all.sh starts Xvfb and openbox when
+ *   DISPLAY is unset. Installer launches ("-install") run headless.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { appFolders, type AppFolders } from '../../../host/config/app-folders';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+export const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
+
+export interface ServicesFile {
+  services?: Record<string, unknown>;
+  secrets?: Record<string, string>;
+  browser?: string;
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  caFile?: string;
+  [key: string]: unknown;
+}
+
+export interface LaunchOptions {
+  args?: string[];
+  env?: Record<string, string | undefined>;
+  services?: ServicesFile;
+  pageDir?: string;
+  /** Reuse the HOME of an earlier launch (it is then not removed by stop()). */
+  home?: string;
+  /** Wait for the window and connect to it (default true). */
+  waitForWindow?: boolean;
+  mainPath?: string;
+  /** How long to wait for the window (default 60 s). */
+  timeoutMs?: number;
+  /** Keep the temporary HOME after stop() (to look at files afterwards). */
+  keepHome?: boolean;
+}
+
+export interface ExitInfo {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface Program {
+  home: string;
+  folders: AppFolders;
+  env: NodeJS.ProcessEnv;
+  child: ChildProcess;
+  /** Connected browser of the window (null with waitForWindow false). */
+  browser: Browser | null;
+  /** The program's page (null with waitForWindow false). */
+  page: Page | null;
+  /** Everything the host printed so far (stdout and stderr). */
+  output(): string;
+  /** Waits until the host's output matches. */
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  /** Saves a picture of the page to test-artifacts/<name>.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  /** Saves a picture of the whole X screen (window frame included) to test-artifacts/<name>.png. */
+  screenshotScreen(name: string): Promise<string>;
+  /** Resolves when the host process has ended. */
+  waitForExit(timeoutMs?: number): Promise<ExitInfo>;
+  /** Ends the program (if still running) and removes the temporary HOME. */
+  stop(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function makeHome(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-e2e-'));
+}
+
+export async function launchProgram(options: LaunchOptions = {}): Promise<Program> {
+  const ownHome = !options.home;
+  const home = options.home ?? makeHome();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    XDG_DATA_HOME: path.join(home, '.local', 'share'),
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
+  };
+  const pageDir = options.pageDir ?? process.env['LYROVANE_PAGE_DIR'] ?? path.join(REPO_ROOT, 'dist', 'page');
+  env['LYROVANE_PAGE_DIR'] = pageDir;
+  const control = path.join(home, `test-control-${process.pid}-${Date.now()}.json`);
+  env['LYROVANE_TEST_CONTROL'] = control;
+  for (const [k, v] of Object.entries(options.env ?? {})) {
+    if (v === undefined) delete env[k];
+    else env[k] = v;
+  }
+  const folders = appFolders(env, process.platform, home);
+  fs.mkdirSync(folders.downloads, { recursive: true });
+  if (options.services) {
+    fs.mkdirSync(folders.userData, { recursive: true });
+    fs.writeFileSync(path.join(folders.userData, 'services.json'), JSON.stringify(options.services, null, 2));
+  }
+  const main = options.mainPath ?? process.env['LYROVANE_HOST_MAIN'] ?? path.join(REPO_ROOT, 'dist', 'host', 'host', 'main.js');
+  if (!fs.existsSync(main)) throw new Error(`The host is not built: ${main} is missing (npm run build:host)`);
+  const child = spawn(process.execPath, [main, ...(options.args ?? [])], { env, cwd: REPO_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout!.on('data', (c) => (out += c.toString()));
+  child.stderr!.on('data', (c) => (out += c.toString()));
+  let exit: ExitInfo | null = null;
+  const exited = new Promise<ExitInfo>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exit = { code, signal };
+      resolve(exit);
+    });
+  });
+
+  let browser: Browser | null = null;
+  let page: Page | null = null;
+  let browserPid: number | null = null;
+
+  const program: Program = {
+    home,
+    folders,
+    env,
+    child,
+    get browser() {
+      return browser;
+    },
+    get page() {
+      return page;
+    },
+    output: () => out,
+    async waitForOutput(pattern, timeoutMs = 30_000) {
+      const end = Date.now() + timeoutMs;
+      while (!pattern.test(out)) {
+        if (Date.now() > end) throw new Error(`The host did not print ${pattern} within ${timeoutMs} ms. Output:\n${out}`);
+        await sleep(50);
+      }
+    },
+    async screenshot(name) {
+      if (!page) throw new Error('no window to take a picture of');
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await page.screenshot({ path: file as `${string}.png` });
+      return file;
+    },
+    async screenshotScreen(name) {
+      fs.mkdirSync(ARTIFACTS, { recursive: true });
+      const file = path.join(ARTIFACTS, `${name}.png`);
+      await new Promise<void>((resolve, reject) => {
+        const p = spawn('import', ['-window', 'root', file], { env: process.env, stdio: 'ignore' });
+        p.on('error', reject);
+        p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`import ended with ${code}`))));
+      });
+      return file;
+    },
+    async waitForExit(timeoutMs = 60_000) {
+      if (exit) return exit;
+      let timer: NodeJS.Timeout | undefined;
+      const r = await Promise.race([
+        exited,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`The program did not end within ${timeoutMs} ms. Output:\n${out}`)), timeoutMs);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      return r;
+    },
+    async stop() {
+      try {
+        await browser?.disconnect();
+      } catch {
+        /* gone */
+      }
+      if (!exit) {
+        child.kill('SIGTERM');
+        const t = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(t);
+      }
+      if (browserPid && alive(browserPid)) {
+        try {
+          process.kill(browserPid, 'SIGKILL');
+        } catch {
+          /* gone */
+        }
+      }
+      if (ownHome && !options.keepHome) {
+        for (let i = 0; i < 5; i++) {
+          try {
+            fs.rmSync(home, { recursive: true, force: true });
+            break;
+          } catch {
+            await sleep(200);
+          }
+        }
+      }
+    },
+  };
+
+  if (options.waitForWindow === false) return program;
+
+  const timeoutMs = options.timeoutMs ?? 60_000;
+  const end = Date.now() + timeoutMs;
+  while (!fs.existsSync(control)) {
+    if (exit) throw new Error(`The program ended (${JSON.stringify(exit)}) before its window opened. Output:\n${out}`);
+    if (Date.now() > end) {
+      await program.stop();
+      throw new Error(`The program's window did not open within ${timeoutMs} ms. Output:\n${out}`);
+    }
+    await sleep(50);
+  }
+  const info = JSON.parse(fs.readFileSync(control, 'utf8')) as { browserWSEndpoint: string; browserPid?: number; pageUrl?: string };
+  browserPid = info.browserPid ?? null;
+  try {
+    browser = await puppeteer.connect({ browserWSEndpoint: info.browserWSEndpoint, defaultViewport: null });
+    const target = await browser.waitForTarget((t) => t.type() === 'page' && /^https?:/.test(t.url()), { timeout: Math.max(1000, end - Date.now()) });
+    page = await target.page();
+    if (!page) throw new Error('the window has no page');
+    await page.waitForFunction(() => document.readyState === 'complete', { timeout: Math.max(1000, end - Date.now()) });
+  } catch (e) {
+    if (exit) return program; // ended quickly by itself (an installer launch); the test inspects the exit
+    await program.stop();
+    throw new Error(`Could not reach the program's window: ${(e as Error).message}. Output:\n${out}`);
+  }
+  return program;
+}
