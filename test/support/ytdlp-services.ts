@@ -53,3 +53,25 @@ export function ytdlpServices(bridge: HostBridge): YtdlpServices {
   const ytdl = new YoutubeDLService(shell, binary, downloader, logger);
   return { shell, logger, log: recorder, runner, binary, downloader, ytdl };
 }
+
+/** A bridge that records every host call, optionally telling the page another system than the real one. */
+export function recordingBridge(bridge: HostBridge, platform?: string): { bridge: HostBridge; calls: Array<{ method: string; args: any[] }> } {
+  const calls: Array<{ method: string; args: any[] }> = [];
+  const boot = platform ? { ...bridge.boot, os: { ...bridge.boot.os, platform } } : bridge.boot;
+  return {
+    calls,
+    bridge: {
+      boot,
+      invoke: (method, args) => {
+        calls.push({ method, args: args as any[] });
+        return bridge.invoke(method, args);
+      },
+      subscribe: (event, handler) => bridge.subscribe(event, handler),
+    },
+  };
+}
+
+/** Arguments of every yt-dlp start among the recorded calls (the host adds --ignore-config itself). */
+export function ytdlpRuns(calls: Array<{ method: string; args: any[] }>): string[][] {
+  return calls.filter((c) => c.method === 'processes.start' && c.args[0] === 'yt-dlp').map((c) => c.args[1] as string[]);
+}

@@ -1,0 +1,167 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../../test/support/test-host';
+import { installYtdlp } from '../../test/support/ytdlp-zipapp';
+import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
+import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
+import { RefusedLinkError } from './youtube-dl-binary.service';
+import { INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
+
+const SCOPE = 'Lumenkit';
+let fixtures: YtdlpFixtureServer;
+let host: TestHost;
+const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-ytdlp-cache-'));
+
+beforeAll(async () => {
+  // yt-dlp's cache goes to a folder of this run, never the user's.
+  process.env['XDG_CACHE_HOME'] = cache;
+  fixtures = await startYtdlpFixtureServer();
+});
+afterAll(async () => {
+  await fixtures?.close();
+  fs.rmSync(cache, { recursive: true, force: true });
+});
+afterEach(() => host?.cleanup());
+
+function setup(platform?: string, program: 'zipapp' | 'no-python' = 'zipapp'): YtdlpServices & { calls: Array<{ method: string; args: any[] }> } {
+  host = createTestHost();
+  const rec = recordingBridge(host.bridge, platform);
+  const s = ytdlpServices(rec.bridge);
+  const file = installYtdlp(host.ctx.folders.data);
+  if (program === 'no-python') {
+    // The interpreter of the program is missing, as on a Mac without the command-line tools.
+    const bytes = fs.readFileSync(file);
+    const rest = bytes.subarray(bytes.indexOf(0x0a));
+    fs.writeFileSync(file, Buffer.concat([Buffer.from('#!/usr/bin/env python3-not-installed'), rest]));
+  }
+  s.binary.setBinaryPath(file);
+  return { ...s, calls: rec.calls };
+}
+
+describe('information calls on real yt-dlp', () => {
+  it('getItemInfo runs [url, "-j"] and parses the whole output', async () => {
+    const s = setup();
+    s.binary.setSSLIgnoreList(['127.0.0.1', 'youtube', 'vevo']);
+    const link = fixtures.link('multi');
+    expect(s.binary.checkIgnoreList(link)).toBe(true);
+    const info = await s.binary.getItemInfo(link);
+    expect(info.title).toBe('Fixture Multi Format');
+    expect(info.formats!.map((f) => f.format_id)).toContain('http-level3-medium');
+    expect(ytdlpRuns(s.calls)).toEqual([[link, '-j']]);
+  });
+
+  it('gathers output of any size', async () => {
+    const s = setup();
+    const multi = JSON.parse(fs.readFileSync(path.join(__dirname, '../../test/fixtures/ytdlp/multi.json'), 'utf8').split('{{BASE}}').join(fixtures.base));
+    fixtures.setFixture('big', { ...multi, id: 'big', description: 'x'.repeat(3 * 1024 * 1024) });
+    const info = await s.binary.getItemInfo(fixtures.link('big'));
+    expect(info['description'].length).toBe(3 * 1024 * 1024);
+  });
+
+  it('getPlaylistInfo gives the flat entries in order', async () => {
+    const s = setup();
+    const link = fixtures.link('playlist');
+    const entries = await s.binary.getPlaylistInfo(link);
+    expect(entries.map((e) => e.url)).toEqual([fixtures.link('multi'), fixtures.link('single-b'), fixtures.link('single-c')]);
+    expect(entries[0]['formats']).toBeUndefined();
+    expect(ytdlpRuns(s.calls)).toEqual([[link, '-j', '--flat-playlist', '--yes-playlist']]);
+  });
+
+  it('an item link for which yt-dlp prints several JSON lines fails with the parser error', async () => {
+    const s = setup();
+    const err = await s.binary.getItemInfo(fixtures.link('playlist')).catch((e) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect(s.log.messages(SCOPE, 'error')[0]).toBe('Unable to execute yt-dlp');
+    expect(s.log.messages(SCOPE, 'error')[1]).toContain(err.message);
+  });
+
+  it('a yt-dlp.conf in the working folder does not change a run', async () => {
+    const s = setup();
+    fs.writeFileSync(path.join(host.ctx.folders.data, 'yt-dlp.conf'), '--version\n--flat-playlist\n');
+    fs.writeFileSync(path.join(host.ctx.folders.data, 'yt-dlp.config'), '--version\n');
+    const info = await s.binary.getItemInfo(fixtures.link('single-b'));
+    expect(info.id).toBe('fixture-single-b');
+  });
+
+  it('fails with the program error output for a failed run', async () => {
+    const s = setup();
+    const err = await s.binary.getItemInfo(fixtures.link('does-not-exist')).catch((e) => e);
+    expect(err.message).toMatch(/ERROR: .*404/);
+  });
+
+  it.each(['--version', '-j', '--exec=touch /tmp/lyrovane-owned', ' https://x.test/', 'file:///etc/passwd', 'ftp://x.test/a', 'javascript:alert(1)', '', 'https://', 'http://a.test/\n--exec'])(
+    'the link %j never reaches yt-dlp',
+    async (link) => {
+      const s = setup();
+      await expect(s.binary.getItemInfo(link)).rejects.toBeInstanceOf(RefusedLinkError);
+      await expect(s.binary.getPlaylistInfo(link)).rejects.toBeInstanceOf(RefusedLinkError);
+      expect(ytdlpRuns(s.calls)).toEqual([]);
+    },
+  );
+});
+
+describe('missing command-line tools', () => {
+  it('on macOS a python error starts the tools installer and fails with "$INSTALL_CLDT$"', async () => {
+    const s = setup('darwin', 'no-python');
+    await expect(s.binary.getItemInfo(fixtures.link('multi'))).rejects.toThrow(INSTALL_CLDT_MESSAGE);
+    const tools = s.calls.filter((c) => c.method === 'processes.start' && c.args[0] === 'macos-tools');
+    expect(tools.map((c) => c.args[1])).toEqual([['--install']]);
+    const errors = s.log.messages(SCOPE, 'error');
+    expect(errors[0]).toBe('Unable to execute yt-dlp');
+    expect(errors.slice(1, 3).every((e) => e.includes('python3-not-installed'))).toBe(true);
+    expect(errors).toContain('Attempt to execute yt-dlp failed. There is an error about missing command line tools. Prompt the user to install them.');
+    expect(s.log.messages(SCOPE, 'info')).toContain('Executed xcode-select --install Result was: ');
+
+    s.log.clear();
+    await expect(s.binary.getPlaylistInfo(fixtures.link('playlist'))).rejects.toThrow(INSTALL_CLDT_MESSAGE);
+    // The playlist call logs the error once.
+    expect(s.log.messages(SCOPE, 'error').filter((e) => e.includes('python3-not-installed')).length).toBe(1);
+  });
+
+  it.each(['linux', 'win32'])('on %s the same error fails as it is and starts nothing', async (platform) => {
+    const s = setup(platform, 'no-python');
+    const err = await s.binary.getItemInfo(fixtures.link('multi')).catch((e) => e);
+    expect(err.message).toContain('python3-not-installed');
+    expect(s.calls.some((c) => c.args[0] === 'macos-tools')).toBe(false);
+  });
+});
+
+describe('runner basics', () => {
+  it('getVersion gives the text with its line end, or null and a log line', async () => {
+    const s = setup();
+    expect(await s.binary.getVersion()).toBe('2023.03.04\n');
+    expect(await s.binary.checkFileAccess()).toBe(true);
+    s.binary.setBinaryPath(path.join(host.ctx.folders.data, 'yt-dlp-missing'));
+    expect(await s.binary.getVersion()).toBeNull();
+    expect(await s.binary.checkFileAccess()).toBe(false);
+    expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/ENOENT/);
+  });
+
+  it('a run before the path is set fails to start', async () => {
+    const s = setup();
+    s.binary.setBinaryPath('');
+    await expect(s.binary.executeBinary(['--version'])).rejects.toThrow(/ENOENT/);
+  });
+
+  it('clearCache runs --rm-cache-dir and fails with the run error', async () => {
+    const s = setup();
+    fs.mkdirSync(path.join(cache, 'yt-dlp', 'youtube-sigfuncs'), { recursive: true });
+    await s.binary.clearCache();
+    expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
+    expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
+    s.binary.setBinaryPath(path.join(host.ctx.folders.data, 'yt-dlp-missing'));
+    await expect(s.binary.clearCache()).rejects.toThrow(/ENOENT/);
+  });
+
+  it.each([
+    ['{"a":1}\n{"a":2}\n', [1, 2]],
+    ['{"a":1}\n\n\n{"a":2}\n\n{"a":3}', [1, 2, 3]],
+    ['\n{"a":1}\n', [1]],
+    ['', []],
+  ])('formatPlaylistResult(%j) keeps every entry', (text, ids) => {
+    const s = setup();
+    expect(s.binary.formatPlaylistResult(text).map((e) => e['a'])).toEqual(ids);
+  });
+});
