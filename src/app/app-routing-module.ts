@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
 // The home frame brings its own "home" route and child addresses.
-export { HomePlaceholderModule as HomeModule } from './home-placeholder/home-placeholder.module';
+export { HomeModule } from './pages/home/home.module';
 
 const routes: Routes = [{ path: '', redirectTo: 'home', pathMatch: 'full' }];
 

@@ -1,0 +1,9 @@
+import { Component } from '@angular/core';
+
+// Stands in for the screen until it is built; the home frame creates it at start.
+@Component({
+  selector: 'app-overview',
+  template: '<app-search></app-search>',
+  standalone: false,
+})
+export class OverviewComponent {}
