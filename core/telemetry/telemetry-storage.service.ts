@@ -250,6 +250,11 @@ export class TelemetryStorage {
     if (!this.localTelemetryData) this.localTelemetryData = this.freshStore();
   }
 
+  /** Settles when every save handed over so far has ended. */
+  async whenSaved(): Promise<void> {
+    await this.saveChain;
+  }
+
   getStorage(): LocalTelemetryData | null {
     return this.localTelemetryData;
   }

@@ -7,7 +7,7 @@ import { testTls } from '../support/tls';
 import { lumenkitAppConfig } from '../../src/app/settings/lumenkit-config';
 import type { LumenkitAppConfig } from '../../core/config/lumenkit-app-config';
 import { LKLoggerService } from '../../core/logger/lk-logger.service';
-import { HostEvents } from '../../core/platform/host-api';
+import { HostEvents, type ServiceSettings } from '../../core/platform/host-api';
 import { HostToPage, PageToHost, type LaunchEventRecord } from '../../core/platform/message-roles';
 import { ShellService } from '../../core/platform/shell.service';
 import { ZipService } from '../../core/zip/zip.service';
@@ -41,6 +41,8 @@ export interface Kit {
   lines: string[];
   quits: number;
   queries: number;
+  /** What the host answers to the launch-event query; null: no answer. */
+  launchAnswer: LaunchEventRecord['action'] | null;
   companyFolder: string;
   teleData: string;
   config: LumenkitAppConfig;
@@ -50,6 +52,8 @@ export interface Kit {
   notice(action: LaunchEventRecord['action']): void;
   /** The store's JSON text as Info-ZIP reads it. */
   unzipText(): string;
+  /** Ends this run and starts the next on the same home folder, with changed service addresses. */
+  nextRun(services?: Partial<ServiceSettings>): void;
 }
 
 export function telemetryKit(o: KitOptions): Kit {
@@ -72,36 +76,47 @@ export function telemetryKit(o: KitOptions): Kit {
         send: async (role: string) => {
           if (role !== PageToHost.launchEventQuery) return;
           kit.queries++;
-          const answer = o.launchAnswer === undefined ? 'start' : o.launchAnswer;
+          const answer = kit.launchAnswer;
           if (answer) setImmediate(() => notice(answer));
         },
       },
     },
   });
   const config = { ...lumenkitAppConfig, ...o.config } as LumenkitAppConfig;
-  const lines: string[] = [];
-  const out = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
-  const shell = new ShellService(host.bridge, config, { startProbe: false, instantProbeTimeoutMs: 2000 });
-  const logger = new LKLoggerService(shell, config, { console: out });
-  const zip = new ZipService(shell, logger);
-  const storage = new TelemetryStorage(config, shell, logger, zip, o.options);
-  const client = new TelemetryClient(config, shell, logger, storage, o.options);
   const companyFolder = path.join(host.home, '.local', 'share', 'Quarlent');
+  const build = () => {
+    const lines: string[] = [];
+    const out = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
+    const shell = new ShellService(host.bridge, config, { startProbe: false, instantProbeTimeoutMs: 2000 });
+    const logger = new LKLoggerService(shell, config, { console: out });
+    const zip = new ZipService(shell, logger);
+    const storage = new TelemetryStorage(config, shell, logger, zip, o.options);
+    const client = new TelemetryClient(config, shell, logger, storage, o.options);
+    return {
+      shell,
+      logger,
+      storage,
+      client,
+      lines,
+      service: () => new TelemetryService(config, shell, logger, storage, client, o.options),
+    };
+  };
   kit = {
     host,
-    shell,
-    logger,
-    storage,
-    client,
-    lines,
+    ...build(),
     quits: 0,
     queries: 0,
+    launchAnswer: o.launchAnswer === undefined ? 'start' : o.launchAnswer,
     companyFolder,
     teleData: path.join(companyFolder, '.teleData'),
     config,
-    service: () => new TelemetryService(config, shell, logger, storage, client, o.options),
     notice,
     unzipText: () => execFileSync('unzip', ['-P', ZIP_PASSWORD, '-p', kit.teleData, '.teleData']).toString('utf8'),
+    nextRun: (services) => {
+      Object.assign(host.ctx.settings.services, services ?? {});
+      host.restart();
+      Object.assign(kit, build(), { quits: 0, queries: 0 });
+    },
   };
   return kit;
 }
