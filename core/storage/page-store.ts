@@ -11,7 +11,7 @@ const bytes = (s: string) => utf8.encode(s).length;
 export class QuotaExceededError extends Error {
   override readonly name = 'QuotaExceededError';
   constructor(quota: number) {
-    super(`QuotaExceededError: the store would exceed ${quota} bytes`);
+    super(`the store would exceed ${quota} bytes`);
   }
 }
 

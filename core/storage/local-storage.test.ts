@@ -1,0 +1,157 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { lumenkitAppConfig } from '../../src/app/settings/lumenkit-config';
+import { createTestHost, type TestHost } from '../../test/support/test-host';
+import { LocalStorageParseTypes } from '../config/enums';
+import { LKLoggerService } from '../logger/lk-logger.service';
+import type { HostBridge } from '../platform/host-bridge';
+import { ShellService } from '../platform/shell.service';
+import { LocalStorageService, parseBoolean } from './local-storage.service';
+import { pageStoreFor, STORE_QUOTA_BYTES } from './page-store';
+
+const { JSON: AS_JSON, NUMBER, BOOLEAN } = LocalStorageParseTypes;
+
+describe('LocalStorageService', () => {
+  let host: TestHost;
+  let errors: string[];
+  let made: { store: LocalStorageService; logger: LKLoggerService }[];
+
+  const make = (bridge: HostBridge = host.bridge) => {
+    const sink = errors;
+    const shell = new ShellService(bridge, lumenkitAppConfig, { startProbe: false });
+    const logger = new LKLoggerService(shell, lumenkitAppConfig, {
+      console: { info: () => undefined, warn: () => undefined, error: (l: string) => sink.push(l) },
+    });
+    const one = { store: new LocalStorageService(bridge, logger), logger };
+    made.push(one);
+    return one;
+  };
+
+  beforeEach(() => {
+    host = createTestHost();
+    errors = [];
+    made = [];
+  });
+  afterEach(async () => {
+    for (const m of made) {
+      await m.store.settled();
+      await m.logger.flush();
+    }
+    host.cleanup();
+  });
+
+  it.each<[string, unknown, string, [string | undefined, unknown][]]>([
+    ['true', true, 'true', [[BOOLEAN, true], [AS_JSON, true]]],
+    ['false', false, 'false', [[BOOLEAN, false]]],
+    ['null', null, 'null', [[AS_JSON, null], [BOOLEAN, false]]],
+    ['a list', [1, 2], '[1,2]', [[AS_JSON, [1, 2]]]],
+    ['a record', { a: 'x', b: [true] }, '{"a":"x","b":[true]}', [[AS_JSON, { a: 'x', b: [true] }]]],
+    ['5', 5, '5', [[NUMBER, 5], [AS_JSON, 5]]],
+    ['0.5', 0.5, '0.5', [[NUMBER, 0.5]]],
+    ['a text with a number first', ' 3.5px', ' 3.5px', [[NUMBER, 3.5], [AS_JSON, ' 3.5px']]],
+    ['"abc"', 'abc', 'abc', [[AS_JSON, 'abc'], [NUMBER, NaN], [BOOLEAN, false]]],
+    ['"on"', 'on', 'on', [[BOOLEAN, true]]],
+    ['"yes"', 'yes', 'yes', [[BOOLEAN, true]]],
+    ['"1"', '1', '1', [[BOOLEAN, true], [NUMBER, 1]]],
+    ['"ON"', 'ON', 'ON', [[BOOLEAN, false]]],
+    ['an unknown parse type', 'v', 'v', [['xml', 'v']]],
+  ])('stores %s as its text and reads it back by type', (_name, value, text, reads) => {
+    const { store } = make();
+    store.setItem('k', value);
+    expect(store.getItem('k')).toBe(text);
+    for (const [type, expected] of reads) expect(store.getItem('k', type as LocalStorageParseTypes)).toEqual(expected);
+  });
+
+  it('reads null for a key never written, whatever the parse type', () => {
+    const { store } = make();
+    for (const t of [undefined, AS_JSON, NUMBER, BOOLEAN]) expect(store.getItem('never', t)).toBeNull();
+  });
+
+  it.each([
+    [true, true],
+    [1, true],
+    ['true', true],
+    ['1', true],
+    ['on', true],
+    ['yes', true],
+    ['TRUE', false],
+    ['Yes', false],
+    [false, false],
+    [0, false],
+    [null, false],
+    [undefined, false],
+    ['', false],
+    [2, false],
+  ])('parseBoolean(%j) is %s', (value, expected) => {
+    expect(parseBoolean(value)).toBe(expected);
+  });
+
+  it('keeps values across a restart, the last of a burst of writes winning, each in its own file', async () => {
+    const { store } = make();
+    for (let i = 0; i < 50; i++) store.setItem('Language', `l${i}`);
+    store.setItem('watchList', [{ id: 'a' }]);
+    await store.settled();
+    const { bridge } = host.restart();
+    const again = make(bridge).store;
+    expect(again.getItem('Language')).toBe('l49');
+    expect(again.getItem('watchList', AS_JSON)).toEqual([{ id: 'a' }]);
+    const folder = path.join(host.home, '.config', 'Lyrovane', 'Local Storage');
+    expect(fs.readdirSync(folder).filter((f) => !f.startsWith('.')).sort()).toEqual(['Language.value', 'watchList.value']);
+  });
+
+  it('shares one page-side copy between the service and the start-up step', () => {
+    const { store } = make();
+    store.setItem('Language', 'fr');
+    expect(pageStoreFor(host.bridge).get('Language')).toBe('fr');
+  });
+
+  it('refuses a write beyond the quota: the old value stays and an error line is written', async () => {
+    const { store, logger } = make();
+    store.setItem('big', 'old');
+    store.setItem('big', 'x'.repeat(STORE_QUOTA_BYTES));
+    expect(store.getItem('big')).toBe('old');
+    await logger.flush();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/\[LocalStorageService\] error: the store would exceed 104857600 bytes QuotaExceededError: the store/);
+    await store.settled();
+    const { bridge } = host.restart();
+    expect(make(bridge).store.getItem('big')).toBe('old');
+  });
+
+  it('accepts a write that just fits the quota', async () => {
+    const { store } = make();
+    store.setItem('big', 'x'.repeat(STORE_QUOTA_BYTES - 'big'.length));
+    expect(store.getItem('big')?.length).toBe(STORE_QUOTA_BYTES - 3);
+    await store.settled();
+    expect(errors).toEqual([]);
+  });
+
+  it('puts the old value back when the host refuses the write', async () => {
+    const refusing: HostBridge = {
+      ...host.bridge,
+      invoke: (method, args) => (method === 'store.setItem' && args[0] === 'k' && args[1] === 'new' ? Promise.reject(new Error('ENOSPC: no space left')) : host.bridge.invoke(method, args)),
+    };
+    const { store, logger } = make(refusing);
+    store.setItem('k', 'old');
+    await store.settled();
+    store.setItem('k', 'new');
+    expect(store.getItem('k')).toBe('new'); // read back at once
+    await store.settled();
+    await new Promise((r) => setImmediate(r));
+    expect(store.getItem('k')).toBe('old');
+    await logger.flush();
+    expect(errors).toEqual([expect.stringMatching(/\[LocalStorageService\] error: ENOSPC: no space left /)]);
+  });
+
+  it('logs a value that cannot be turned into text and returns normally', async () => {
+    const { store, logger } = make();
+    const cyclic: any = {};
+    cyclic.self = cyclic;
+    store.setItem('c', 'old');
+    expect(() => store.setItem('c', cyclic)).not.toThrow();
+    expect(store.getItem('c')).toBe('old');
+    await logger.flush();
+    expect(errors).toEqual([expect.stringMatching(/\[LocalStorageService\] error: .*circular/i)]);
+  });
+});
