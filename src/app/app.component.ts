@@ -3,6 +3,7 @@ import { Location } from '@angular/common';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { LocalStorageService } from '../../core/storage/local-storage.service';
+import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { APP_LANGUAGES, browserLanguageTag, deriveLanguage, isBlockedKey, isHistoryButton, isLanguageSet, LANGUAGE_KEY, useTranslation } from './app-boot';
 
 @Component({
@@ -17,6 +18,8 @@ export class AppComponent implements OnInit {
     private readonly location: Location,
     private readonly translate: TranslateService,
     private readonly localStorage: LocalStorageService,
+    // Created here at start: opens the telemetry store and asks for the launch event.
+    readonly telemetry: TelemetryService,
   ) {}
 
   ngOnInit(): void {
