@@ -1,13 +1,19 @@
 // The real program in a Chromium window: start, launch events, the close
-// handshake and the single-instance lock.
+// handshake, installer launches, the development server and the
+// single-instance lock.
+import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { launchProgram, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
+const cleanups: (() => void | Promise<void>)[] = [];
 
-async function start(opts: Parameters<typeof launchProgram>[0] = {}): Promise<Program> {
+async function start(opts: LaunchOptions = {}): Promise<Program> {
   const p = await launchProgram({ pageDir: FIXTURE, ...opts });
   running.push(p);
   return p;
@@ -15,20 +21,189 @@ async function start(opts: Parameters<typeof launchProgram>[0] = {}): Promise<Pr
 
 afterEach(async () => {
   while (running.length) await running.pop()!.stop();
+  while (cleanups.length) await cleanups.pop()!();
 });
 
-const notices = (p: Program) => p.page!.evaluate(() => (window as any).lyrovaneTest.notices.map((n: any) => n.action));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const t = (p: Program) => p.page!;
+const notices = (p: Program): Promise<string[]> => t(p).evaluate(() => (window as any).lyrovaneTest.notices.map((n: any) => n.action));
+const waitNotices = (p: Program, n: number) => t(p).waitForFunction((k) => (window as any).lyrovaneTest.notices.length >= k, {}, n);
+const quitFromPage = (p: Program) => t(p).evaluate(() => (window as any).lyrovaneTest.quit()).catch(() => undefined);
+
+/** The window manager's close (the title bar's X), by window title. */
+function wmClose(title: string): Promise<void> {
+  return new Promise((resolve, reject) => execFile('wmctrl', ['-c', title], (e) => (e ? reject(e) : resolve())));
+}
+
+/** A moment for anything that should not happen to show up. */
+const settle = () => sleep(700);
 
 describe('normal launch', () => {
   it('shows the window with the page and answers the launch-event query with "start"', async () => {
     const app = await start();
-    await app.page!.waitForFunction(() => (window as any).lyrovaneTest?.notices.length === 1);
+    await waitNotices(app, 1);
     expect(await notices(app)).toEqual(['start']);
-    const boot = await app.page!.evaluate(() => (window as any).__lyrovaneBoot);
+    const boot = await t(app).evaluate(() => (window as any).__lyrovaneBoot);
     expect(boot.launchKind).toBe('normal');
     expect(boot.mediaServerBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}$/);
-    expect(await app.page!.evaluate(() => document.visibilityState)).toBe('visible');
-    await app.screenshot('host-window-start');
-    await app.screenshotScreen('host-window-start-screen');
+    expect(t(app).url().startsWith(boot.mediaServerBase + '/')).toBe(true);
+    expect(await t(app).evaluate(() => document.visibilityState)).toBe('visible');
+    await app.screenshotScreen('host-window-start');
+  });
+
+  it('opens the built page the way npm start does', async () => {
+    const pageDir = process.env['LYROVANE_PAGE_DIR'] ?? path.join(REPO_ROOT, 'dist', 'page');
+    if (!fs.existsSync(path.join(pageDir, 'index.html'))) throw new Error(`no built page in ${pageDir}`);
+    const app = await start({ pageDir });
+    await t(app).waitForSelector('app-root');
+    await sleep(1500); // let the page draw before the picture
+    await app.screenshotScreen('host-npm-start');
+  });
+
+  it('answers only our own main frame: a frame inside the page gets no channel', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    const seen = await t(app).evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.src = 'index.html?frame=1';
+      document.body.appendChild(f);
+      await new Promise((r) => f.addEventListener('load', r));
+      const w = f.contentWindow as any;
+      return { boot: typeof w.__lyrovaneBoot, call: typeof w.__lyrovaneCall, channel: typeof w.__lyrovaneChannel };
+    });
+    expect(seen).toEqual({ boot: 'undefined', call: 'undefined', channel: 'undefined' });
+  });
+
+  it('drops an unknown message name and keeps answering', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await t(app).evaluate(() => (window as any).lyrovaneTest.send('no-such-role', { x: 1 }));
+    await t(app).evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+    await waitNotices(app, 1);
+    expect(await notices(app)).toEqual(['start']);
+  });
+});
+
+describe('close handshake', () => {
+  it('a close before the page has loaded ends the program with no notice', async () => {
+    // an image that never arrives keeps the page from finishing its load
+    const slow = http.createServer(() => undefined);
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', () => r()));
+    cleanups.push(() => {
+      slow.closeAllConnections();
+      slow.close();
+    });
+    const port = (slow.address() as any).port;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-slow-page-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.cpSync(FIXTURE, dir, { recursive: true });
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<div id="log">', `<img src="http://127.0.0.1:${port}/never.png"><div id="log">`);
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    const app = await start({ pageDir: dir, args: ['--fixture-manual'], waitForLoad: false });
+    expect(await t(app).evaluate(() => document.readyState)).not.toBe('complete');
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await quitFromPage(app);
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('the first close after load is refused with one "shutdown"; the page then quits', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await wmClose('Lyrovane test page');
+    await waitNotices(app, 1);
+    await settle();
+    expect(await notices(app)).toEqual(['shutdown']);
+    expect(app.child.exitCode).toBeNull();
+    await quitFromPage(app);
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('the page\'s own quit goes through the same guard, and a page that never quits closes on the next close', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await quitFromPage(app);
+    await waitNotices(app, 1);
+    await settle();
+    expect(await notices(app)).toEqual(['shutdown']);
+    expect(app.child.exitCode).toBeNull();
+    // the page does not react; the next close goes ahead
+    await wmClose('Lyrovane test page');
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('a close before the page listens is refused and nothing else happens; the next one ends the program', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    await wmClose('Lyrovane test page');
+    await settle();
+    expect(app.child.exitCode).toBeNull();
+    await wmClose('Lyrovane test page');
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('a normal launch answers "start" and then quits through the guard after "shutdown"', async () => {
+    const app = await start(); // the fixture asks at start and quits after any other launch event
+    await waitNotices(app, 1);
+    await wmClose('Lyrovane test page');
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+});
+
+describe('installer launches', () => {
+  it.each(['-install', '-uninstall'])('%s runs hidden, answers with its kind and ends', async (arg) => {
+    const app = await start({ args: [arg, '--fixture-manual'] });
+    expect(await t(app).evaluate(() => navigator.userAgent)).toMatch(/HeadlessChrome/);
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await t(app).evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+    await waitNotices(app, 1);
+    expect(await notices(app)).toEqual([arg.slice(1)]);
+    await quitFromPage(app);
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('"-install" with the page behaving as at start records "install" and ends by itself', async () => {
+    const app = await start({ args: ['-install', '-uninstall'], waitForWindow: false });
+    expect((await app.waitForExit(30_000)).code).toBe(0);
+  });
+});
+
+describe('development server', () => {
+  it('"--serve" loads the page from the development server on port 4200', async () => {
+    const seen: string[] = [];
+    const dev = http.createServer((req, res) => {
+      seen.push(String(req.url));
+      const rel = (req.url ?? '/').split('?')[0];
+      const file = path.join(FIXTURE, rel === '/' ? 'index.html' : path.basename(rel));
+      if (!fs.existsSync(file)) return res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      res.end(fs.readFileSync(file));
+    });
+    await new Promise<void>((resolve, reject) => {
+      dev.once('error', reject);
+      dev.listen(4200, '127.0.0.1', () => resolve());
+    });
+    cleanups.push(() => {
+      dev.closeAllConnections();
+      dev.close();
+    });
+    const app = await start({ args: ['--serve'] });
+    expect(t(app).url()).toBe('http://localhost:4200/');
+    await waitNotices(app, 1);
+    expect(await notices(app)).toEqual(['start']);
+    expect(seen).toContain('/');
+  });
+});
+
+describe('single instance', () => {
+  it.each([[[] as string[]], [['-install']]])('a second start %j quits at the lock and the first window is restored and focused', async (args) => {
+    const first = await start();
+    await waitNotices(first, 1);
+    await t(first).evaluate(() => (window as any).lyrovaneTest.invoke('window.minimize', []));
+    await t(first).waitForFunction(() => document.visibilityState === 'hidden');
+    const second = await start({ home: first.home, args, waitForWindow: false });
+    expect((await second.waitForExit(30_000)).code).toBe(0);
+    await t(first).waitForFunction(() => document.visibilityState === 'visible');
+    expect(await t(first).evaluate(() => (window as any).lyrovaneTest.invoke('window.isMinimized', []))).toBe(false);
+    await t(first).waitForFunction(() => document.hasFocus());
+    // the second start opened no window of its own
+    expect((await first.browser!.pages()).filter((p) => /^https?:/.test(p.url()))).toHaveLength(1);
   });
 });

@@ -67,6 +67,8 @@ export interface LaunchOptions {
   home?: string;
   /** Wait for the window and connect to it (default true). */
   waitForWindow?: boolean;
+  /** Also wait until the page has finished loading (default true). */
+  waitForLoad?: boolean;
   mainPath?: string;
   /** How long to wait for the window (default 60 s). */
   timeoutMs?: number;
@@ -257,7 +259,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
     const target = await browser.waitForTarget((t) => t.type() === 'page' && /^https?:/.test(t.url()), { timeout: Math.max(1000, end - Date.now()) });
     page = await target.page();
     if (!page) throw new Error('the window has no page');
-    await page.waitForFunction(() => document.readyState === 'complete', { timeout: Math.max(1000, end - Date.now()) });
+    if (options.waitForLoad !== false) await page.waitForFunction(() => document.readyState === 'complete', { timeout: Math.max(1000, end - Date.now()) });
   } catch (e) {
     if (exit) return program; // ended quickly by itself (an installer launch); the test inspects the exit
     await program.stop();
