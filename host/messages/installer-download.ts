@@ -169,3 +169,25 @@ export async function downloadInstaller(rawUrl: unknown, o: InstallerDownloadOpt
     if (tmp) await fsp.rm(tmp, { force: true }).catch(() => undefined);
   }
 }
+
+export interface InstallerDownloadHandlerOptions extends Omit<InstallerDownloadOptions, 'onProgress'> {
+  /** Shows the saved file in the file manager. */
+  reveal: (file: string) => Promise<void>;
+}
+
+/**
+ * Serves the installer download request: progress while the transfer runs,
+ * then exactly one outcome. Each request is its own transfer.
+ */
+export function registerInstallerDownload(
+  hub: { on(role: string, h: (payload: unknown) => Promise<void>): void; send(role: string, payload?: unknown): void },
+  roles: { request: string; progress: string; outcome: string },
+  o: InstallerDownloadHandlerOptions,
+): void {
+  hub.on(roles.request, async (url) => {
+    const r = await downloadInstaller(url, { ...o, onProgress: (percent) => hub.send(roles.progress, { percent }) });
+    if (r.ok && r.file) await o.reveal(r.file).catch((e) => console.error(e));
+    else console.error(`Installer download failed: ${r.error}`);
+    hub.send(roles.outcome, r.ok);
+  });
+}

@@ -20,7 +20,7 @@ import { appFolders } from '../config/app-folders';
 import { PRODUCT_NAME } from '../config/product';
 import { loadHostSettings, settingsFile } from '../config/service-settings';
 import { MediaServer } from '../media-server/media-server';
-import { downloadInstaller } from '../messages/installer-download';
+import { registerInstallerDownload } from '../messages/installer-download';
 import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '../messages/launch-event';
 import { MessageHub } from '../messages/message-hub';
 import { findBrowser } from './browser';
@@ -135,16 +135,11 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     hub.send(HostToPage.launchEventNotice, launchEventFor(kind));
     if (kind === 'normal') await win?.restoreAndFocus();
   });
-  hub.on(PageToHost.installerDownloadRequest, async (url) => {
-    const r = await downloadInstaller(url, {
-      folder: folders.downloads,
-      ca,
-      onProgress: (percent) => hub.send(HostToPage.installerDownloadProgress, { percent }),
-    });
-    if (r.ok && r.file) await shellOpen.showItemInFolder(r.file).catch((e) => console.error(e));
-    else console.error(`Installer download failed: ${r.error}`);
-    hub.send(HostToPage.installerDownloadOutcome, r.ok);
-  });
+  registerInstallerDownload(
+    hub,
+    { request: PageToHost.installerDownloadRequest, progress: HostToPage.installerDownloadProgress, outcome: HostToPage.installerDownloadOutcome },
+    { folder: folders.downloads, ca, reveal: (file) => shellOpen.showItemInFolder(file) },
+  );
   hub.on(PageToHost.revealInFolderRequest, async (file) => {
     await shellOpen.showItemInFolder(String(file)).catch((e) => console.error(e.message ?? e));
   });

@@ -1,0 +1,269 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getMimeType, MediaServer, parseRange } from './media-server';
+
+let dir: string;
+let server: MediaServer;
+let port: number;
+const bytes1000 = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+const big = Buffer.alloc(4 * 1024 * 1024, 7);
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function get(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathAndQuery, method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const media = (file: string) => `/${server.token}/media-file?path=${encodeURIComponent(file)}`;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-media-'));
+  fs.writeFileSync(path.join(dir, 'a.mp4'), bytes1000);
+  fs.writeFileSync(path.join(dir, 'Song.MP3'), bytes1000);
+  fs.writeFileSync(path.join(dir, 'empty.mp4'), '');
+  fs.writeFileSync(path.join(dir, 'big.mp4'), big);
+  fs.mkdirSync(path.join(dir, 'dir.with.dot'));
+  fs.writeFileSync(path.join(dir, 'dir.with.dot', 'file'), 'x');
+  fs.writeFileSync(path.join(dir, 'Ünï cødé & space.mp3'), 'hello');
+  fs.mkdirSync(path.join(dir, 'page'));
+  fs.writeFileSync(path.join(dir, 'page', 'index.html'), '<html><head><base href="/"></head><body>page</body></html>');
+  fs.writeFileSync(path.join(dir, 'page', 'main.js'), 'console.log(1)');
+  server = new MediaServer({ pageDir: path.join(dir, 'page') });
+  await server.startServer();
+  port = Number(server.getAddress()!.split(':')[1]);
+});
+
+afterAll(async () => {
+  await server.stopServer();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('file types', () => {
+  it.each([
+    ['a.mp4', 'video/mp4'],
+    ['Song.MP3', 'audio/mpeg'],
+    ['x.m4a', 'application/octet-stream'],
+    ['x.ogg', 'application/octet-stream'],
+    ['x.opus', 'application/octet-stream'],
+    ['x.flac', 'application/octet-stream'],
+    ['/music/dir.with.dot/file', 'application/octet-stream'],
+  ])('%s is %s', (name, type) => {
+    expect(getMimeType(name)).toBe(type);
+  });
+});
+
+describe('range header', () => {
+  it.each([
+    ['bytes=100-', 1000, { start: 100, end: 999 }],
+    ['bytes=0-0', 1000, { start: 0, end: 0 }],
+    ['bytes=990-5000', 1000, { start: 990, end: 999 }],
+    ['bytes=-10', 1000, { start: 990, end: 999 }],
+    ['bytes=-5000', 1000, { start: 0, end: 999 }],
+    ['bytes=5-2', 1000, 'unsatisfiable'],
+    ['bytes=1000-', 1000, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=-0', 1000, 'unsatisfiable'],
+    ['bytes=abc', 1000, null],
+    ['bytes=0-1,5-6', 1000, null],
+    [undefined, 1000, null],
+  ])('%s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header as string | undefined, size)).toEqual(expected);
+  });
+});
+
+describe('GET /media-file', () => {
+  it('answers the address request form: loopback address and port, with the token', () => {
+    expect(server.getAddress()).toMatch(/^127\.0\.0\.1:\d+$/);
+    expect(server.baseAddress()).toBe(`http://127.0.0.1:${port}/${server.token}`);
+    expect(server.token).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('fails the address lookup before it was started', () => {
+    expect(() => new MediaServer().getAddress()).toThrow();
+  });
+
+  it.each([`/TOKEN/media-file`, `/TOKEN/media-file?path=`])('%s: 404 with an empty body', async (p) => {
+    const r = await get(p.replace('TOKEN', server.token));
+    expect(r.status).toBe(404);
+    expect(r.body.length).toBe(0);
+  });
+
+  it('a missing file: 404 with the error as JSON', async () => {
+    const r = await get(media(path.join(dir, 'nope.mp4')));
+    expect(r.status).toBe(404);
+    expect(JSON.parse(r.body.toString())).toMatchObject({ code: 'ENOENT', syscall: 'stat' });
+  });
+
+  it('the whole file without a Range header', async () => {
+    const r = await get(media(path.join(dir, 'a.mp4')));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-length']).toBe('1000');
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.body.equals(bytes1000)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=100-', 100, 999],
+    ['bytes=0-0', 0, 0],
+    ['bytes=990-5000', 990, 999],
+    ['bytes=-10', 990, 999],
+  ])('%s: 206 with the bytes asked for', async (range, s, e) => {
+    const r = await get(media(path.join(dir, 'a.mp4')), { Range: range });
+    expect(r.status).toBe(206);
+    expect(r.headers['content-range']).toBe(`bytes ${s}-${e}/1000`);
+    expect(r.headers['accept-ranges']).toBe('bytes');
+    expect(r.headers['content-length']).toBe(String(e - s + 1));
+    expect(r.headers['content-type']).toBe('video/mp4');
+    expect(r.body.equals(bytes1000.subarray(s, e + 1))).toBe(true);
+  });
+
+  it.each([
+    ['a.mp4', 'bytes=5-2', '*/1000'],
+    ['a.mp4', 'bytes=2000-', '*/1000'],
+    ['empty.mp4', 'bytes=0-', '*/0'],
+  ])('%s %s: 416', async (file, range, cr) => {
+    const r = await get(media(path.join(dir, file)), { Range: range });
+    expect(r.status).toBe(416);
+    expect(r.headers['content-range']).toBe(`bytes ${cr}`);
+  });
+
+  it('an empty file without a range: 200 with no bytes', async () => {
+    const r = await get(media(path.join(dir, 'empty.mp4')));
+    expect(r.status).toBe(200);
+    expect(r.headers['content-length']).toBe('0');
+  });
+
+  it('an upper-case suffix, a folder with a dot, and a name with spaces and accents', async () => {
+    expect((await get(media(path.join(dir, 'Song.MP3')))).headers['content-type']).toBe('audio/mpeg');
+    expect((await get(media(path.join(dir, 'dir.with.dot', 'file')))).headers['content-type']).toBe('application/octet-stream');
+    const u = await get(media(path.join(dir, 'Ünï cødé & space.mp3')));
+    expect(u.status).toBe(200);
+    expect(u.body.toString()).toBe('hello');
+  });
+
+  it('serves regular files only: a folder is 404', async () => {
+    const r = await get(media(path.join(dir, 'dir.with.dot')));
+    expect(r.status).toBe(404);
+  });
+
+  it.each([
+    ['no token', () => `/media-file?path=${encodeURIComponent(path.join(dir, 'a.mp4'))}`, {}, 404],
+    ['a wrong token', () => `/${'0'.repeat(32)}/media-file?path=${encodeURIComponent(path.join(dir, 'a.mp4'))}`, {}, 404],
+    ['another Host (DNS rebinding)', () => media(path.join(dir, 'a.mp4')), { Host: 'evil.example:80' }, 421],
+    ['"localhost" as Host', () => media(path.join(dir, 'a.mp4')), { Host: 'localhost:PORT' }, 421],
+  ])('refuses a request with %s', async (_n, p, headers, status) => {
+    const h = Object.fromEntries(Object.entries(headers as Record<string, string>).map(([k, v]) => [k, v.replace('PORT', String(port))]));
+    const r = await get(p(), h);
+    expect(r.status).toBe(status);
+    expect(r.body.length).toBe(0);
+  });
+
+  it('answers only GET and HEAD', async () => {
+    expect((await get(media(path.join(dir, 'a.mp4')), {}, 'POST')).status).toBe(405);
+    const head = await get(media(path.join(dir, 'a.mp4')), {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('1000');
+  });
+
+  it('listens on the loopback address only', () => {
+    expect((server as any).server.address().address).toBe('127.0.0.1');
+  });
+});
+
+describe('streams', () => {
+  const openOn = (file: string): number => {
+    let n = 0;
+    for (const fd of fs.readdirSync('/proc/self/fd')) {
+      try {
+        if (fs.readlinkSync(`/proc/self/fd/${fd}`) === file) n++;
+      } catch {
+        /* closed meanwhile */
+      }
+    }
+    return n;
+  };
+
+  it.runIf(process.platform === 'linux')('50 aborted range requests leave no open descriptor', async () => {
+    const file = path.join(dir, 'big.mp4');
+    const before = fs.readdirSync('/proc/self/fd').length;
+    await Promise.all(
+      Array.from(
+        { length: 50 },
+        (_, i) =>
+          new Promise<void>((resolve, reject) => {
+            const req = http.request({ host: '127.0.0.1', port, path: media(file), headers: { Range: `bytes=${i * 1000}-` }, agent: false }, (res) => {
+              expect(res.statusCode).toBe(206);
+              res.once('data', () => {
+                req.destroy();
+                resolve();
+              });
+            });
+            req.on('error', (e: any) => (e.code === 'ECONNRESET' ? resolve() : reject(e)));
+            req.end();
+          }),
+      ),
+    );
+    for (let i = 0; i < 100 && openOn(file) > 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(openOn(file)).toBe(0);
+    expect(fs.readdirSync('/proc/self/fd').length).toBeLessThanOrEqual(before + 2);
+  });
+
+  it('serves parallel ranges of one file, each with its own bytes', async () => {
+    const file = path.join(dir, 'big.mp4');
+    fs.writeFileSync(file, Buffer.from(Array.from({ length: big.length }, (_, i) => (i * 7) % 251)));
+    const whole = fs.readFileSync(file);
+    const ranges = Array.from({ length: 12 }, (_, i) => [i * 300_000, i * 300_000 + 299_999 + (i % 3)] as const);
+    const answers = await Promise.all(ranges.map(([s, e]) => get(media(file), { Range: `bytes=${s}-${e}` })));
+    answers.forEach((r, i) => {
+      const [s, e] = ranges[i];
+      expect(r.status).toBe(206);
+      expect(r.body.equals(whole.subarray(s, e + 1))).toBe(true);
+    });
+  });
+});
+
+describe('the page', () => {
+  it('serves the page below the token with its base address set to it', async () => {
+    const r = await get(`/${server.token}/index.html`);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/text\/html/);
+    expect(r.body.toString()).toContain(`<base href="/${server.token}/">`);
+    expect((await get(`/${server.token}/`)).status).toBe(200);
+    expect((await get(`/${server.token}/main.js`)).body.toString()).toBe('console.log(1)');
+  });
+
+  it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/nope.js'])('keeps %s inside the page folder', async (p) => {
+    const r = await get(`/${server.token}${p}`);
+    expect(r.status).toBe(404);
+  });
+});
+
+describe('stop', () => {
+  it('closes kept-alive connections and stops taking new ones', async () => {
+    const s = new MediaServer();
+    await s.startServer();
+    const p = Number(s.getAddress()!.split(':')[1]);
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve) => http.get({ host: '127.0.0.1', port: p, path: '/x', agent }, (res) => (res.resume(), res.on('end', () => resolve()))));
+    await s.stopServer();
+    expect(s.getAddress()).toBeNull();
+    await expect(new Promise((resolve, reject) => http.get({ host: '127.0.0.1', port: p, path: '/x', agent: false }, resolve).on('error', reject))).rejects.toThrow();
+    agent.destroy();
+  });
+});
