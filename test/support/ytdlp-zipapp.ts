@@ -44,7 +44,7 @@ function cacheKey(moduleDir: string, opts: ZipappOptions): string {
   const stat = fs.statSync(path.join(moduleDir, 'version.py'));
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify([moduleDir, stat.mtimeMs, stat.size, opts.version ?? '', !!opts.withoutFixtureExtractor, FIXTURE_EXTRACTOR]))
+    .update(JSON.stringify(['pyc', moduleDir, stat.mtimeMs, stat.size, opts.version ?? '', !!opts.withoutFixtureExtractor, FIXTURE_EXTRACTOR]))
     .digest('hex')
     .slice(0, 16);
 }
@@ -74,6 +74,9 @@ export function buildYtdlpZipapp(opts: ZipappOptions = {}): string {
       fs.writeFileSync(path.join(dir, 'lyrovane_fixture.py'), FIXTURE_EXTRACTOR);
     }
     fs.writeFileSync(path.join(src, '__main__.py'), 'import sys\nimport yt_dlp\n\nif __name__ == "__main__":\n    sys.exit(yt_dlp.main())\n');
+    // Compiled modules beside the sources: a zip cannot hold the interpreter's cache, and compiling a
+    // thousand modules at every start makes each run slow.
+    execFileSync(SYSTEM_PYTHON, ['-m', 'compileall', '-q', '-b', '--invalidation-mode', 'unchecked-hash', src], { stdio: 'pipe' });
     const tmpOut = path.join(work, 'yt-dlp');
     execFileSync(SYSTEM_PYTHON, ['-m', 'zipapp', src, '-o', tmpOut, '-p', '/usr/bin/env python3', '-c'], { stdio: 'pipe' });
     fs.chmodSync(tmpOut, 0o755);
