@@ -19,8 +19,8 @@ export function createWindowApi(driver: () => WindowDriver | null): WindowApi {
     return w;
   };
   return {
-    minimize: () => d().setState('minimized'),
-    maximize: () => d().setState('maximized'),
+    minimize: async () => d().setState('minimized'),
+    maximize: async () => d().setState('maximized'),
     unmaximize: async () => {
       if ((await d().state()) === 'maximized') await d().setState('normal');
     },
@@ -32,8 +32,8 @@ export function createWindowApi(driver: () => WindowDriver | null): WindowApi {
       if (on && now !== 'fullscreen') await d().setState('fullscreen');
       if (!on && now === 'fullscreen') await d().setState('normal');
     },
-    isFocused: () => d().isFocused(),
-    focus: () => d().focus(),
-    close: () => d().requestClose(),
+    isFocused: async () => d().isFocused(),
+    focus: async () => d().focus(),
+    close: async () => d().requestClose(),
   };
 }
