@@ -1,0 +1,76 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ProcessRunner } from '../platform/process-runner';
+import { createTestHost, type TestHost } from '../../test/support/test-host';
+import { installYtdlp } from '../../test/support/ytdlp-zipapp';
+import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
+
+let fixtures: YtdlpFixtureServer;
+let host: TestHost;
+let mediaDir: string;
+
+beforeAll(async () => {
+  mediaDir = makeTestMedia();
+  fixtures = await startYtdlpFixtureServer({ mediaDir });
+});
+afterAll(async () => fixtures?.close());
+afterEach(() => host?.cleanup());
+
+describe('ProcessRunner', () => {
+  it('follows a real yt-dlp transfer of a loopback file: progress lines, then the exit', async () => {
+    host = createTestHost();
+    installYtdlp(host.ctx.folders.data);
+    const runner = new ProcessRunner(host.bridge);
+    const target = path.join(host.ctx.folders.temp, 'Fixture.mp4');
+    const lines: string[] = [];
+    const run = runner.run('yt-dlp', [fixtures.link('multi'), '-f', '18', '-o', target], { onLine: (l) => lines.push(l) });
+    expect(typeof (await run.started)).toBe('string');
+    const result = await run.done;
+    expect(result).toMatchObject({ code: 0, cancelled: false });
+    expect(lines.some((l) => /^\[download\]\s+[\d.]+% of\s+\S+ at .* ETA /.test(l))).toBe(true);
+    expect(result.stdout).toContain('[download] Destination: ' + target);
+    expect(fs.statSync(target).size).toBe(fs.statSync(path.join(mediaDir, 'av.mp4')).size);
+  });
+
+  it('cancel kills the process tree; the run ends as cancelled', async () => {
+    host = createTestHost();
+    const runner = new ProcessRunner(host.bridge);
+    const lines: string[] = [];
+    const run = runner.run('ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine=frequency=440', '-f', 'null', '-'], { onLine: (l) => lines.push(l) });
+    await run.started;
+    await new Promise<void>((resolve) => {
+      const sub = run.lines.subscribe(() => {
+        sub.unsubscribe();
+        resolve();
+      });
+    });
+    await run.cancel();
+    const result = await run.done;
+    expect(result.cancelled).toBe(true);
+    expect(result.signal).toBe('SIGKILL');
+    expect(lines.length).toBeGreaterThan(0);
+  });
+
+  it('cancel before the start has answered still ends the run', async () => {
+    host = createTestHost();
+    const runner = new ProcessRunner(host.bridge);
+    const run = runner.run('ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
+    void run.cancel();
+    expect((await run.done).cancelled).toBe(true);
+  });
+
+  it('runToText gives the output of a run that succeeds and fails with the error output otherwise', async () => {
+    host = createTestHost();
+    const runner = new ProcessRunner(host.bridge);
+    expect(await runner.runToText('ffmpeg', ['-hide_banner', '-version'])).toMatch(/^ffmpeg version/);
+    await expect(runner.runToText('ffmpeg', ['-hide_banner', '-i', '/nonexistent.wav'])).rejects.toThrow(/No such file or directory/);
+  });
+
+  it('a refused start fails both promises', async () => {
+    host = createTestHost();
+    const run = new ProcessRunner(host.bridge).run('yt-dlp', ['--version'], { program: '/usr/bin/yt-dlp' });
+    await expect(run.started).rejects.toThrow(/EPERM_CONFINED/);
+    await expect(run.done).rejects.toThrow(/EPERM_CONFINED/);
+  });
+});
