@@ -1,7 +1,7 @@
 // Audio extraction and the merge of an online audio stream into a downloaded
 // video, through FFmpeg. Both jobs write a temporary file of their own, put it
 // in place, check it, and only then touch the input.
-import { Inject, Injectable } from '@angular/core';
+import { Inject, Injectable, Optional } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import type { FilesApi } from '../../../core/platform/host-api';
 import type { HostBridge } from '../../../core/platform/host-bridge';
@@ -58,7 +58,7 @@ export class FfmpegService {
     @Inject(LocalStorageService) private readonly store: StoreReader,
     @Inject(LKLoggerService) private readonly logger: Logger,
     private readonly paths: PathService,
-    runner?: ToolRunner,
+    @Optional() runner?: ToolRunner,
   ) {
     const api = hostApi(bridge);
     this.files = api.files;

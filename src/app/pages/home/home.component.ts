@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild, ViewEncapsulation } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -43,8 +43,6 @@ export const HOME_SCREENS = [
   templateUrl: './home.component.html',
   styleUrl: './home.component.scss',
   standalone: false,
-  // The dialogs' backdrop is placed on the page body, outside this view.
-  encapsulation: ViewEncapsulation.None,
 })
 export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly _appState: AppState = AppState.Instance;
