@@ -1,7 +1,9 @@
 // The download queue on real yt-dlp and real FFmpeg, downloading loopback files.
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { downloadHarness, format, until, type Harness } from '../../../../test/fixtures/media/download-harness';
 import { probe, startMediaServer, type MediaServer } from '../../../../test/fixtures/media/media-server';
 import { downloadStatus, mediaType } from '../../../Model/enums';
@@ -116,5 +118,307 @@ describe('finished downloads by kind', () => {
     expect(item.progress).toBe(100);
     expect(h.storage.getItem(DOWNLOAD_LIST_KEY)).toBeNull();
     expect(h.logLines.join('\n')).toMatch(/Download failed for yt-dlp exited with code 1: ERROR/);
+  });
+});
+
+describe('slots and the waiting list', () => {
+  it('five started together: four transfer, the fifth waits and starts when a slot frees', async () => {
+    const keys = ['k1', 'k2', 'k3', 'k4', 'k5'];
+    keys.forEach((k, i) => h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Five ${i}` }), false));
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    expect(items.map((d) => d.status)).toEqual([0, 0, 0, 0, downloadStatus.waiting]);
+    expect(h.queue.downloadsQue).toEqual([items[4]]);
+    expect(h.badges.at(-1)).toBe(5);
+    // The end of a plain video transfer still holds its slot in its own release step: nothing starts.
+    media.open('k1');
+    await until(() => items[0].status === downloadStatus.Finished);
+    expect(items[4].status).toBe(downloadStatus.waiting);
+    media.open('k2');
+    await until(() => items[1].status === downloadStatus.Finished);
+    await until(() => items[4].status === downloadStatus.onProgress);
+    expect(h.queue.downloadsQue).toEqual([]);
+    media.openAll();
+    await until(() => items.every(done));
+    expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
+    expect(h.badges.at(-1)).toBe(0);
+    expect(stored()).toHaveLength(5);
+  });
+
+  it('a deleted waiting item never starts; a deleted transfer is stopped and its late end changes nothing', async () => {
+    for (const k of ['d1', 'd2', 'd3', 'd4', 'd5']) h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Del ${k}` }), false);
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    h.appState.mainPanel = 'downloads';
+    h.queue.deleteDownload(items[4]);
+    expect(h.queue.downloadsQue).toEqual([]);
+    const run = items[0].ytdl_download_operation;
+    expect(await run.id).toBeTruthy();
+    await until(() => fs.existsSync(items[0].filepath + '.part'), 20000, 'the partial file');
+    h.queue.deleteDownload(items[0]);
+    const exit = await run.done;
+    expect(exit.signal).toBe('SIGKILL');
+    await until(() => !fs.existsSync(items[0].filepath + '.part'), 20000, 'the partial file to go');
+    media.openAll();
+    await until(() => items.slice(1, 4).every(done));
+    expect(h.queue.downloadList).toEqual(items.slice(1, 4));
+    expect(items[4].status).toBe(downloadStatus.waiting);
+    expect(fs.existsSync(items[4].filepath)).toBe(false);
+    expect(fs.existsSync(items[0].filepath)).toBe(false);
+    expect(stored().map((d: any) => d.filepath).sort()).toEqual(items.slice(1, 4).map((d) => d.filepath).sort());
+  });
+
+  it('clear all stops every transfer, empties every list and the badge', async () => {
+    for (const k of ['c1', 'c2', 'c3', 'c4', 'c5']) h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Clear ${k}` }), false);
+    await h.queue.whenIdle();
+    const runs = h.queue.downloadList.slice(0, 4).map((d) => d.ytdl_download_operation);
+    await Promise.all(runs.map((r) => r.id));
+    h.queue.clearDownloads();
+    expect(h.queue.downloadList).toEqual([]);
+    expect(h.queue.downloadsQue).toEqual([]);
+    expect(h.queue.isDownloadsEmpty).toBe(true);
+    expect(h.badges.at(-1)).toBe(0);
+    expect(h.storage.getItem(DOWNLOAD_LIST_KEY)).toBe('[]');
+    const exits = await Promise.all(runs.map((r) => r.done));
+    expect(exits.every((e) => e.signal === 'SIGKILL')).toBe(true);
+  });
+});
+
+describe('arrival checks', () => {
+  it('both folders missing: the dialog names the video folder, the error is logged and nothing is queued', async () => {
+    fs.rmSync(h.videoDir, { recursive: true });
+    fs.rmSync(h.audioDir, { recursive: true });
+    h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4') }), false);
+    await h.queue.whenIdle();
+    expect(h.dialogs.errors).toEqual([{ title: 'DOWNLOADS.PATH_NOT_FOUND_TITLE', text: 'DOWNLOADS.PATH_NOT_FOUND_TEXT', params: { path: h.videoDir } }]);
+    expect(h.logLines.some((l) => l.includes('[Downloads] error: Download folder not found'))).toBe(true);
+    expect(h.queue.downloadList).toEqual([]);
+    expect(h.queue.isDownloadsEmpty).toBe(true);
+    expect(h.dialogs.closes).toBe(0);
+  });
+
+  it('only the audio folder missing: the dialog names it', async () => {
+    fs.rmSync(h.audioDir, { recursive: true });
+    h.downloadService.initiateAudioDownload(format({ url: media.url('both.mp4') }), false);
+    await h.queue.whenIdle();
+    expect(h.dialogs.errors.map((e) => e.params['path'])).toEqual([h.audioDir]);
+  });
+
+  it('a duplicate of a running item gives the duplicate dialog; waiting, other kinds and bulk screens do not', async () => {
+    const running = format({ url: media.gated('both.mp4', 'dup'), title: 'Dup' });
+    h.downloadService.initiateVideoDownload(running, false);
+    await h.queue.whenIdle();
+    h.downloadService.initiateAudioDownload(format({ url: media.url('both.mp4'), title: 'Dup' }), false);
+    await h.queue.whenIdle();
+    expect(h.queue.downloadList).toHaveLength(2);
+    expect(h.dialogs.duplicates).toBe(0);
+    // The second item of one format shares the record; the queue drops it with the dialog.
+    h.downloadService.initiateVideoDownload(running, false);
+    await h.queue.whenIdle();
+    expect(h.queue.downloadList).toHaveLength(2);
+    expect(h.dialogs.duplicates).toBe(1);
+    expect(h.queue.downloadList.map((d) => d.type)).toEqual([mediaType.audio, mediaType.video]);
+    h.appState.mainPanel = 'album-details';
+    h.downloadService.initiateVideoDownload(running, false);
+    await h.queue.whenIdle();
+    h.appState.mainPanel = 'overview';
+    h.downloadService.initiateVideoDownload(Object.assign(format({ url: media.url('both.mp4'), title: 'Dup' }), { ignoreDuplicate: true }), false);
+    await h.queue.whenIdle();
+    expect(h.dialogs.duplicates).toBe(1);
+    expect(h.queue.downloadList).toHaveLength(2);
+  });
+
+  it('two live items of one title get distinct targets, and a waiting first entry is no duplicate', async () => {
+    for (const k of ['w1', 'w2', 'w3', 'w4']) h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `W ${k}` }), false);
+    h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Same' }), false);
+    h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Same' }), false);
+    h.downloadService.initiateVideoAudioDownload(format({ url: media.url('both.mp4'), title: 'Same' }), false);
+    await h.queue.whenIdle();
+    const same = h.queue.downloadList.filter((d) => d.formatobj.title === 'Same');
+    expect(same.map((d) => d.status)).toEqual([downloadStatus.waiting, downloadStatus.waiting, downloadStatus.waiting]);
+    expect(same.map((d) => path.basename(d.filepath))).toEqual(['Same.mp4', 'Same(1).mp4', 'Same(2).mp4']);
+    expect(same.map((d) => d.filename)).toEqual(['Same', 'Same(1)', 'Same(2)']);
+    media.openAll();
+    await until(() => h.queue.downloadList.every(done));
+    expect(h.queue.downloadList.every((d) => d.status === downloadStatus.Finished)).toBe(true);
+    expect(fs.readdirSync(h.audioDir)).toEqual(['Same(2).mp3']);
+  });
+
+  it('closes the format-choice dialog 500 ms after an accepted item', async () => {
+    h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Close' }), false);
+    await h.queue.whenIdle();
+    expect(h.dialogs.closes).toBe(0);
+    await until(() => h.dialogs.closes === 1, 5000, 'the delayed close');
+  });
+});
+
+describe('write-protected folders', () => {
+  // As root every folder is writable, so the write test asks the system as an unprivileged user.
+  const root = process.getuid?.() === 0;
+  const asUser = (b: HostBridge): HostBridge => ({
+    boot: b.boot,
+    subscribe: (e, f) => b.subscribe(e, f),
+    invoke: async (method, args) => {
+      if (method !== 'files.canWrite' || !root) return b.invoke(method, args);
+      const dir = String(args[0]);
+      return spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', '--', 'test', '-w', dir, '-a', '-x', dir]).status === 0 as any;
+    },
+  });
+  let p: Harness;
+  beforeEach(async () => {
+    p = await downloadHarness({ wrap: asUser });
+    fs.chmodSync(p.host.home, 0o711);
+    fs.chmodSync(p.videoDir, 0o777);
+    fs.chmodSync(p.audioDir, 0o777);
+  });
+  afterEach(() => {
+    fs.chmodSync(p.videoDir, 0o755);
+    fs.chmodSync(p.audioDir, 0o755);
+    p.cleanup();
+  });
+
+  it.each([
+    ['audio', () => p.audioDir],
+    ['video', () => p.videoDir],
+  ])('a write-protected %s folder gives the no-permission dialog naming it, and nothing is queued', async (_which, dir) => {
+    fs.chmodSync(dir(), 0o555);
+    p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4') }), false);
+    await p.queue.whenIdle();
+    expect(p.dialogs.errors).toEqual([{ title: 'DOWNLOADS.NO_PERMISSION_TITLE', text: 'DOWNLOADS.NO_PERMISSION_TEXT', params: { path: dir() } }]);
+    expect(p.queue.downloadList).toEqual([]);
+    expect(p.dialogs.closes).toBe(0);
+  });
+
+  it('writable folders pass the same test', async () => {
+    p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Writable' }), false);
+    await p.queue.whenIdle();
+    expect(p.dialogs.errors).toEqual([]);
+    expect(p.queue.downloadList).toHaveLength(1);
+    await until(() => done(p.queue.downloadList[0]));
+  });
+});
+
+describe('stored download list', () => {
+  const finish = async (title: string) => {
+    h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title }), false);
+    await h.queue.whenIdle();
+    const item = last();
+    await until(() => done(item));
+    return item;
+  };
+
+  it('a restart restores the finished items; play raises the play event, a file deleted on disk shows failed', async () => {
+    const a = await finish('Alpha');
+    const b = await finish('Beta');
+    const next = await h.restart();
+    next.queue.scheduleRestore();
+    await until(() => next.queue.downloadList.length === 2, 5000, 'the restore');
+    expect(next.queue.isDownloadsEmpty).toBe(false);
+    const [ra, rb] = next.queue.downloadList;
+    expect([ra.filepath, rb.filepath]).toEqual([a.filepath, b.filepath]);
+    expect([ra.status, rb.status]).toEqual([downloadStatus.Finished, downloadStatus.Finished]);
+    expect(ra.formatobj.title).toBe('Alpha');
+
+    const played: unknown[] = [];
+    next.internal.onFilePathChanged.subscribe((x) => played.push(x));
+    next.appState.mainPanel = 'downloads';
+    await next.queue.playDownload(ra);
+    expect(played).toEqual([ra]);
+    expect([next.appState.mainPanel, next.appState.previousPanel, next.appState.isLocalPlayer]).toEqual(['details', 'downloads', true]);
+
+    fs.rmSync(rb.filepath);
+    next.appState.mainPanel = 'downloads';
+    await next.queue.playDownload(rb);
+    expect(played).toHaveLength(1);
+    expect(rb.status).toBe(downloadStatus.Failed);
+    // The next write stores the failed status.
+    next.queue.deleteDownload(ra);
+    expect(JSON.parse(next.storage.getItem(DOWNLOAD_LIST_KEY))).toMatchObject([{ filepath: rb.filepath, status: 3 }]);
+  });
+
+  it('restores behind items that arrived first, marks missing files failed, and keeps the arrived item running', async () => {
+    const there = path.join(h.videoDir, 'There.mp4');
+    fs.writeFileSync(there, 'x');
+    const old = [
+      { formatobj: { title: 'There' }, filepath: there, status: 4, type: 0, downloadDate: 1, albumName: null, totalsize: 1 },
+      { formatobj: { title: 'Gone' }, filepath: path.join(h.videoDir, 'Gone.mp4'), status: 4, type: 0, downloadDate: 2, albumName: null, totalsize: 1 },
+    ];
+    h.storage.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(old));
+    await h.storage.settled();
+    h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', 'early'), title: 'Early' }), false);
+    await h.queue.whenIdle();
+    const early = last();
+    await h.queue.restoreDownloadList();
+    expect(h.queue.downloadList.map((d) => d.formatobj.title)).toEqual(['There', 'Gone', 'Early']);
+    expect(h.queue.downloadList.map((d) => d.status)).toEqual([downloadStatus.Finished, downloadStatus.Failed, downloadStatus.onProgress]);
+    expect(h.badges.at(-1)).toBe(1);
+    media.open('early');
+    await until(() => done(early));
+    expect(stored().map((d: any) => [d.formatobj.title, d.status])).toEqual([
+      ['There', 4],
+      ['Gone', 3],
+      ['Early', 4],
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['not a list', '{"a":1}'],
+  ])('an unreadable stored list (%s) is kept aside, not overwritten', async (_what, raw) => {
+    h.storage.setItem(DOWNLOAD_LIST_KEY, raw);
+    await h.queue.restoreDownloadList();
+    expect(h.storage.getItem('downloadListBackup')).toBe(raw);
+    expect(h.queue.downloadList).toEqual([]);
+    expect(h.logLines.some((l) => l.includes('The stored download list could not be read'))).toBe(true);
+    await finish('After');
+    expect(h.storage.getItem('downloadListBackup')).toBe(raw);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('no key: nothing is written at restore; the empty text becomes "[]"', async () => {
+    await h.queue.restoreDownloadList();
+    expect(h.storage.getItem(DOWNLOAD_LIST_KEY)).toBeNull();
+    expect(h.queue.isDownloadsEmpty).toBe(true);
+    h.storage.setItem(DOWNLOAD_LIST_KEY, '');
+    await h.queue.restoreDownloadList();
+    expect(h.storage.getItem(DOWNLOAD_LIST_KEY)).toBe('[]');
+  });
+
+  it('deleting from the detail screen the file it plays brings back the previous screen and hides the player', async () => {
+    const item = await finish('Playing');
+    const hidden: boolean[] = [];
+    h.internal.onPlayerHide.subscribe((v) => hidden.push(v));
+    Object.assign(h.appState, { mainPanel: 'details', previousPanel: 'watchlist', isLocalPlayer: true });
+    h.downloadService.deleteSingleDownload(item);
+    expect([h.appState.mainPanel, h.appState.isLocalPlayer]).toEqual(['watchlist', false]);
+    expect(hidden).toEqual([false]);
+    expect(h.queue.downloadList).toEqual([]);
+    expect(h.queue.isDownloadsEmpty).toBe(true);
+    expect(stored()).toEqual([]);
+    expect(fs.existsSync(item.filepath)).toBe(true);
+  });
+});
+
+describe('hostile titles', () => {
+  it('give valid files inside the target folder, whose own name holds a yt-dlp template', async () => {
+    const folder = path.join(h.host.home, 'Media %(id)s 100%');
+    fs.mkdirSync(folder);
+    h.storage.setItem('videoDownloadDir', folder);
+    await h.storage.settled();
+    const titles = ['NUL', 'a\u0000b', '../../escape', '%(id)s', '漢'.repeat(100), 'CON', 'dots...', 'x'];
+    for (const title of titles) h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title }), false);
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    expect(items).toHaveLength(titles.length);
+    await until(() => items.every(done), 60000, 'every transfer');
+    expect(items.map((d) => d.status)).toEqual(titles.map(() => downloadStatus.Finished));
+    for (const item of items) {
+      expect(path.dirname(item.filepath)).toBe(folder);
+      expect(fs.statSync(item.filepath).isFile()).toBe(true);
+      expect(Buffer.byteLength(path.basename(item.filepath))).toBeLessThanOrEqual(255);
+    }
+    expect(fs.readdirSync(folder).sort()).toEqual(
+      ['_NUL.mp4', 'a b.mp4', '.. .. escape.mp4', ' (id)s.mp4', '漢'.repeat(66) + '.mp4', '_CON.mp4', 'dots.mp4', 'x.mp4'].sort(),
+    );
   });
 });
