@@ -78,7 +78,9 @@ export class YoutubeDLDownloaderService {
     this.logger.info(YTDL_LOG_SCOPE, 'Request to server for updated youtube-dlp');
     const url = this.host + this.path + this.binaryFile;
     // The new copy waits under a name of its own; the host runs only yt-dlp* files of the data folder.
-    const candidate = `${this.binaryPath}${this.pathSeparator}${this.binaryFile}.download-${Date.now().toString(36)}-${++this.downloads}`;
+    const ext = /\.exe$/i.test(this.binaryFile) ? '.exe' : '';
+    const stem = this.binaryFile.slice(0, this.binaryFile.length - ext.length);
+    const candidate = `${this.binaryPath}${this.pathSeparator}${stem}.download-${Date.now().toString(36)}-${++this.downloads}${ext}`;
     const progressId = `ytdlp-refresh-${Date.now().toString(36)}-${this.downloads}`;
     let received = 0;
     const unsubscribe = this.bridge.subscribe(HostEvents.netProgress, (e: NetProgressEvent) => {

@@ -182,6 +182,20 @@ describe('YoutubeDLService.initialize', () => {
     expect(fs.readFileSync(s.working).equals(s.before!)).toBe(true);
   });
 
+  it('a refresh that ends after the watchdog still runs the later steps but reports nothing more', async () => {
+    const s = await start({ installed: { version: '2020.01.01' }, mode: 'hang' });
+    let cleaned = false;
+    const clearCache = s.binary.clearCache.bind(s.binary);
+    s.binary.clearCache = () => clearCache().finally(() => (cleaned = true));
+    await until(() => server!.requests.length === 1, 'the request');
+    await resolvesAtWatchdog(s);
+    server!.release();
+    await until(() => cleaned, 'the cache clean');
+    await new Promise((r) => setImmediate(r));
+    expect(fs.readFileSync(s.working).equals(serverCopy)).toBe(true);
+    expect(info(s)).not.toContain(READY);
+  });
+
   it('logs the answer of a failed download', async () => {
     const s = await start({ installed: null, mode: '404' });
     await until(() => errors(s).some((l) => l.startsWith('YTDL Update response error: Headers')), 'the headers line');

@@ -38,6 +38,8 @@ export interface YtdlpServer {
   lastModified: Date;
   /** Paths of every request, in order. */
   requests: string[];
+  /** Answers the requests held in "hang" mode, as "ok" would have. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ export async function startYtdlpServer(options: YtdlpServerOptions): Promise<Ytd
   const tls = testTls();
   const prefix = options.path ?? '/fulldownload/';
   const sockets = new Set<Socket>();
+  const held: Array<() => void> = [];
   const state: YtdlpServer = {
     url: '',
     caFile: tls.caFile,
@@ -52,6 +55,9 @@ export async function startYtdlpServer(options: YtdlpServerOptions): Promise<Ytd
     body: options.body,
     lastModified: options.lastModified ?? new Date(),
     requests: [],
+    release: () => {
+      for (const answer of held.splice(0)) answer();
+    },
     close: async () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => server.close(() => r()));
@@ -65,9 +71,12 @@ export async function startYtdlpServer(options: YtdlpServerOptions): Promise<Ytd
       return;
     }
     const lm = { 'Last-Modified': state.lastModified.toUTCString() };
+    const whole = () =>
+      res.writeHead(200, { ...lm, 'Content-Length': String(state.body.length), 'Content-Type': 'application/octet-stream' }).end(state.body);
     switch (state.mode) {
       case 'hang':
-        return; // the socket stays open until close()
+        held.push(whole); // the socket stays open until release() or close()
+        return;
       case '404':
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
         return;
@@ -84,7 +93,7 @@ export async function startYtdlpServer(options: YtdlpServerOptions): Promise<Ytd
         res.writeHead(200, { 'Content-Length': String(state.body.length) }).end(state.body);
         return;
       default:
-        res.writeHead(200, { ...lm, 'Content-Length': String(state.body.length), 'Content-Type': 'application/octet-stream' }).end(state.body);
+        whole();
     }
   });
   server.on('connection', (s: Socket) => {
