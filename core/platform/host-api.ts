@@ -170,6 +170,11 @@ export interface NetRequest {
   timeoutMs?: number;
   maxBytes?: number;
   followRedirects?: boolean;
+  /**
+   * Secrets whose placeholders may be filled in the body. The body often carries
+   * outside text (titles), so no other placeholder there is ever filled.
+   */
+  bodySecrets?: string[];
 }
 
 export interface NetResponse {

@@ -75,6 +75,12 @@ describe('network capability', () => {
   it('reads a whole answer once, fills secrets, refuses other protocols and times out', async () => {
     const server = http.createServer((req, res) => {
       if (req.url === '/slow') return; // never answers
+      if (req.url === '/echo') {
+        let b = '';
+        req.on('data', (c) => (b += c));
+        req.on('end', () => res.setHeader('x-body', b) && res.end());
+        return;
+      }
       res.setHeader('x-token', String(req.headers['authorization']));
       const body = Buffer.from('grüße', 'utf8');
       res.write(body.subarray(0, 3)); // split inside a multi-byte character
@@ -88,6 +94,11 @@ describe('network capability', () => {
       expect(res.body).toBe('grüße');
       expect(res.headers['x-token']).toBe('Bearer s3cret');
       await expect(host.api.net.request({ url: 'file:///etc/passwd' })).rejects.toThrow(/EPROTOCOL/);
+      // Outside text in a body never gets a secret filled in, unless the request names it.
+      const echo = async (bodySecrets?: string[]) =>
+        (await host.api.net.request({ url: `${base}/echo`, method: 'POST', body: 'title ${secret:token}', bodySecrets })).headers['x-body'];
+      expect(await echo()).toBe('title ${secret:token}');
+      expect(await echo(['token'])).toBe('title s3cret');
       await expect(host.api.net.request({ url: `${base}/slow`, timeoutMs: 200 })).rejects.toThrow(/ETIMEDOUT/);
       await expect(host.api.net.request({ url: 'https://no-such-host.example/' })).rejects.toThrow(/ENOTFOUND/);
     } finally {

@@ -34,8 +34,9 @@ export function netError(code: string, message: string): Error & { code: string 
   return e;
 }
 
-export function fillSecrets(text: string, secrets: Record<string, string>): string {
-  return text.replace(/\$\{secret:([A-Za-z0-9_.-]+)\}/g, (_m, name: string) => {
+export function fillSecrets(text: string, secrets: Record<string, string>, allowed?: readonly string[]): string {
+  return text.replace(/\$\{secret:([A-Za-z0-9_.-]+)\}/g, (m, name: string) => {
+    if (allowed && !allowed.includes(name)) return m;
     if (!(name in secrets)) throw netError('ESECRET', `the setting "${name}" is not set`);
     return secrets[name];
   });
@@ -72,7 +73,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers ?? {})) headers[k] = fillSecrets(String(v), secrets);
     const body =
-      req.body === undefined ? undefined : req.bodyEncoding === 'base64' ? Buffer.from(req.body, 'base64') : Buffer.from(fillSecrets(req.body, secrets), 'utf8');
+      req.body === undefined ? undefined : req.bodyEncoding === 'base64' ? Buffer.from(req.body, 'base64') : Buffer.from(fillSecrets(req.body, secrets, req.bodySecrets ?? []), 'utf8');
     if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) headers['Content-Length'] = String(body.length);
     const lib = url.protocol === 'https:' ? https : http;
     return new Promise<Opened>((resolve, reject) => {

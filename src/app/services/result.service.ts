@@ -265,6 +265,7 @@ export class ResultService {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=utf-8' },
       body: bodyText(body, tokenField),
+      bodySecrets: [MEDIA_SERVICE_TOKEN_SECRET],
       followRedirects: true,
       timeoutMs: UPLOAD_TIMEOUT_MS,
       maxBytes: UPLOAD_MAX_BYTES,
