@@ -4,6 +4,7 @@
 // Order differs from a desktop shell in one place on purpose: the lock is
 // taken before the browser opens, since a second browser on the same profile
 // would hand its window to the first one.
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { HostEvents } from '../../core/platform/host-api';
@@ -160,8 +161,13 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     }
     ctx.dispose();
     await lock.release().catch(() => undefined);
+    if (restart) {
+      // development: the same program again, now with the rebuilt host files
+      spawn(process.execPath, [...process.execArgv, o.programPath, ...o.args], { detached: true, stdio: 'inherit', env }).unref();
+    }
     process.exit(code);
   };
+  let restart = false;
 
   // a kill from outside ends the run at once, the window with it
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
@@ -222,7 +228,10 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       },
       onLoad: () => guard.pageLoaded(),
       onCloseAttempt: () => guard.close(),
-      onClosed: () => void endRun(0),
+      onClosed: () => void (async () => {
+        await win?.close();
+        await endRun(0);
+      })(),
     });
     await win.open();
   } catch (e) {
@@ -242,6 +251,16 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     watchWindowState(win, keeper);
   } else {
     setTimeout(() => void win?.close(), INSTALLER_LAUNCH_LIMIT_MS).unref();
+  }
+
+  if (serve) {
+    watchOwnFiles(path.dirname(o.programPath), () => {
+      restart = true;
+      void (async () => {
+        await win?.close();
+        await endRun(0);
+      })();
+    });
   }
 
   if (testControl) await writeTestControl(testControl, win).catch((e) => console.error(e));
@@ -299,6 +318,26 @@ function watchWindowState(win: MainWindow, keeper: WindowStateKeeper): void {
     }
   }, 1000);
   timer.unref();
+}
+
+/** With "--serve": the host starts again when its own compiled files change. */
+function watchOwnFiles(hostDir: string, onChange: () => void): void {
+  // dist/host/host/main.js: watch all of dist/host
+  const root = path.resolve(hostDir, '..');
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const w = fs.watch(root, { recursive: true }, (_e, name) => {
+      if (!name || !String(name).endsWith('.js')) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        w.close();
+        onChange();
+      }, 300);
+    });
+    w.unref();
+  } catch (e) {
+    console.error(`The host's files cannot be watched: ${(e as Error).message}`);
+  }
 }
 
 /** Test runs only: where a test can connect to drive the window. */

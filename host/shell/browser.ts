@@ -72,6 +72,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
   ];
   if (o.bounds.x !== undefined && o.bounds.y !== undefined) args.push(`--window-position=${o.bounds.x},${o.bounds.y}`);
   if (o.locale) args.push(`--lang=${o.locale}`);
+  // Without the locale's pack installed --lang changes nothing the page sees; this sets navigator.language.
+  if (o.locale) args.push(`--accept-lang=${o.locale}`);
   if (o.headless) args.push('--headless=new');
   if (o.isRoot) args.push('--no-sandbox', '--test-type');
   if (o.testControl) args.push('--remote-debugging-port=0');

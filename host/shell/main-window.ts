@@ -57,6 +57,26 @@ export interface MainWindowOptions {
   onClosed: () => void;
 }
 
+/** The window checks no spelling: a profile preference, written before the browser starts. */
+export function spellCheckOff(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: any = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    /* a new profile */
+  }
+  if (prefs?.browser?.enable_spellchecking === false) return;
+  prefs.browser = { ...(prefs.browser ?? {}), enable_spellchecking: false };
+  prefs.spellcheck = { ...(prefs.spellcheck ?? {}), dictionaries: [], use_spelling_service: false };
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch (e) {
+    console.error(e);
+  }
+}
+
 export class MainWindow {
   private browser!: Browser;
   private page!: Page;
@@ -83,6 +103,7 @@ export class MainWindow {
   async open(): Promise<void> {
     const o = this.o;
     fs.mkdirSync(o.profileDir, { recursive: true });
+    spellCheckOff(o.profileDir);
     const args = [
       '--remote-debugging-pipe',
       `--user-data-dir=${o.profileDir}`,
@@ -294,9 +315,9 @@ export class MainWindow {
 
   /** Closes the window and the browser with it, without a beforeunload prompt. */
   async close(): Promise<void> {
-    if (this.closed) return;
+    // also when our page is already gone: other windows of the browser must not outlive it
     try {
-      await this.browser.close();
+      if (this.browser?.connected) await this.browser.close();
     } catch {
       /* already gone */
     }

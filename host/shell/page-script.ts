@@ -82,14 +82,14 @@ export function shellPageScript(boot: unknown, names: PageScriptNames, options: 
   const labels = { cut: 'Cut', copy: 'Copy', paste: 'Paste' };
   const action = (name: string) => void send('action', { name });
 
-  // Both menus live in one closed shadow root so page styles cannot reach them.
+  // Both menus live in one shadow root so page styles cannot reach them.
   let host: HTMLElement | null = null;
   let root: ShadowRoot | null = null;
   const ensureRoot = (): ShadowRoot => {
     if (root && host && host.isConnected) return root;
     host = document.createElement('lyrovane-shell-menus');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;pointer-events:none;';
-    root = host.attachShadow({ mode: 'closed' });
+    root = host.attachShadow({ mode: 'open' });
     const style = document.createElement('style');
     style.textContent = `
       .menu{position:fixed;pointer-events:auto;background:#2b2b2b;color:#eee;font:13px system-ui,sans-serif;
