@@ -12,7 +12,7 @@ import { HOST_BRIDGE } from './host-bridge.token';
 export interface ProcessRunOptions extends StartOptions {
   /** Called for every output line, in order, as it arrives. */
   onLine?: (line: string, stream: 'stdout' | 'stderr') => void;
-  /** Keep the whole output in the result (default true). Long transfers may turn it off. */
+  /** Keep the whole output in the result (default true). Long transfers turn it off: then only the last lines of the error output are kept. */
   collect?: boolean;
 }
 
@@ -21,7 +21,7 @@ export interface ProcessResult {
   signal: string | null;
   /** Set when the program could not be started at all. */
   error?: string;
-  /** Lines joined with "\n", each line end included (empty when not collected). */
+  /** Lines joined with "\n", each line end included (stdout empty and stderr its last lines when not collected). */
   stdout: string;
   stderr: string;
   /** True when cancel() ended the run. */
@@ -57,6 +57,7 @@ interface Watcher {
 
 /** Events for ids not known yet are kept while a start is under way (an event may overtake the start's answer). */
 const MAX_EARLY_EVENTS = 10_000;
+const STDERR_TAIL_LINES = 50;
 
 @Injectable({ providedIn: 'root' })
 export class ProcessRunner {
@@ -101,6 +102,10 @@ export class ProcessRunner {
       line: (e) => {
         if (ended) return;
         if (collect) (e.stream === 'stderr' ? err : out).push(e.line + '\n');
+        else if (e.stream === 'stderr') {
+          err.push(e.line + '\n');
+          if (err.length > STDERR_TAIL_LINES) err.shift();
+        }
         try {
           onLine?.(e.line, e.stream);
         } catch (x) {
