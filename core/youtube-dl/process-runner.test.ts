@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProcessRunner } from '../platform/process-runner';
 import { createTestHost, type TestHost } from '../../test/support/test-host';
 import { installYtdlp } from '../../test/support/ytdlp-zipapp';
+import { ytdlpServices } from '../../test/support/ytdlp-services';
 import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 
 let fixtures: YtdlpFixtureServer;
@@ -31,6 +32,18 @@ describe('ProcessRunner', () => {
     expect(lines.some((l) => /^\[download\]\s+[\d.]+% of\s+\S+ at .* ETA /.test(l))).toBe(true);
     expect(result.stdout).toContain('[download] Destination: ' + target);
     expect(fs.statSync(target).size).toBe(fs.statSync(path.join(mediaDir, 'av.mp4')).size);
+  });
+
+  it('startRun of the runner service runs the working copy with the transfer arguments', async () => {
+    host = createTestHost();
+    const s = ytdlpServices(host.bridge);
+    s.binary.setBinaryPath(installYtdlp(host.ctx.folders.data));
+    const target = path.join(host.ctx.folders.temp, 'Audio.m4a');
+    const run = s.binary.startRun([fixtures.link('multi'), '-f', '140', '-o', target]);
+    const result = await run.done;
+    expect(result.code).toBe(0);
+    expect(result.stdout).toBe('');
+    expect(fs.statSync(target).size).toBe(fs.statSync(path.join(mediaDir, 'audio.m4a')).size);
   });
 
   it('cancel kills the process tree; the run ends as cancelled', async () => {

@@ -4,7 +4,7 @@
 import { Injectable } from '@angular/core';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
-import { ProcessRunError, ProcessRunner } from '../platform/process-runner';
+import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
 import {
   INSTALL_CLDT_MESSAGE,
   isHttpLink,
@@ -62,6 +62,15 @@ export class YoutubeDLBinaryService {
       throw new ProcessRunError(`yt-dlp ${how}${result.stderr ? `\n${result.stderr.trimEnd()}` : ''}`, result);
     }
     return result.stdout;
+  }
+
+  /**
+   * Starts a long run of the program at binaryPath (a transfer of the download
+   * queue): output lines as they come, the end, and cancel. Only the tail of
+   * the error output is kept unless `collect` is set.
+   */
+  startRun(args: string[], options: ProcessRunOptions = {}): ProcessRun {
+    return this.runner.run('yt-dlp', args, { collect: false, ...options, program: this.binaryPath || undefined });
   }
 
   async getItemInfo(url: string): Promise<YoutubeDLItemInfo> {
