@@ -7,6 +7,9 @@ export class UncaughtErrorHandler implements ErrorHandler {
   constructor(private readonly logger: LKLoggerService) {}
 
   handleError(error: unknown): void {
+    // The log line renders an error given as extra data as nothing, so the
+    // console also gets the error itself with its stack.
+    console.error(error);
     this.logger.error('Lumenkit UncaughtErrorHandler', 'Uncaught error: ', error);
   }
 }
