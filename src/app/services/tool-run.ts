@@ -2,7 +2,7 @@
 // events. One subscription serves every run; events that arrive before the
 // start call has answered with the run's id are kept until it is known.
 import type { HostBridge } from '../../../core/platform/host-bridge';
-import { HostEvents, type ProcessExitEvent, type ProcessLineEvent, type ToolName } from '../../../core/platform/host-api';
+import { HostEvents, type ProcessExitEvent, type ProcessLineEvent, type StartOptions, type ToolName } from '../../../core/platform/host-api';
 
 export interface ToolExit {
   code: number | null;
@@ -66,7 +66,7 @@ export class ToolRunner {
   }
 
   /** Starts a tool; `onLine` hears every line of its output. */
-  run(tool: ToolName, args: string[], onLine: Line = () => undefined): ToolRun {
+  run(tool: ToolName, args: string[], onLine: Line = () => undefined, options?: StartOptions): ToolRun {
     const stderr: string[] = [];
     let resolveDone!: (e: ToolExit) => void;
     const done = new Promise<ToolExit>((r) => (resolveDone = r));
@@ -86,7 +86,7 @@ export class ToolRunner {
       onExit: (e) => resolveDone({ code: e.code, signal: e.signal, error: e.error, stderr: stderr.join('\n') }),
     };
     const id = this.bridge
-      .invoke<{ id: string }>('processes.start', [tool, args])
+      .invoke<{ id: string }>('processes.start', options ? [tool, args, options] : [tool, args])
       .then((started) => {
         const runId = started.id;
         this.watches.set(runId, watch);
