@@ -62,6 +62,8 @@ describe('normal launch', () => {
 
   it('answers only our own main frame: a frame inside the page gets no channel', async () => {
     const app = await start({ args: ['--fixture-manual'] });
+    // a page that never asks which launch this is still has a visible window
+    expect(await t(app).evaluate(() => document.visibilityState)).toBe('visible');
     const seen = await t(app).evaluate(async () => {
       const f = document.createElement('iframe');
       f.src = 'index.html?frame=1';
@@ -189,6 +191,65 @@ describe('development server', () => {
     await waitNotices(app, 1);
     expect(await notices(app)).toEqual(['start']);
     expect(seen).toContain('/');
+  });
+});
+
+describe('development server: host restart', () => {
+  it('"--serve" starts the host again when its own files change', async () => {
+    const dev = http.createServer((req, res) => {
+      const rel = (req.url ?? '/').split('?')[0];
+      const file = path.join(FIXTURE, rel === '/' ? 'index.html' : path.basename(rel));
+      if (!fs.existsSync(file)) return res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
+      res.end(fs.readFileSync(file));
+    });
+    await new Promise<void>((resolve, reject) => {
+      dev.once('error', reject);
+      dev.listen(4200, '127.0.0.1', () => resolve());
+    });
+    cleanups.push(() => {
+      dev.closeAllConnections();
+      dev.close();
+    });
+    // a copy of the built host, so that changing its files touches nothing shared
+    const builtMain = process.env['LYROVANE_HOST_MAIN'] ?? path.join(REPO_ROOT, 'dist', 'host', 'host', 'main.js');
+    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-host-copy-'));
+    cleanups.push(() => fs.rmSync(copy, { recursive: true, force: true }));
+    fs.cpSync(path.resolve(path.dirname(builtMain), '..'), path.join(copy, 'dist', 'host'), { recursive: true, dereference: true });
+    fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(copy, 'node_modules'));
+    const main = path.join(copy, 'dist', 'host', 'host', 'main.js');
+    const app = await start({ args: ['--serve'], mainPath: main });
+    const control = app.env['LYROVANE_TEST_CONTROL']!;
+    const firstPid = JSON.parse(fs.readFileSync(control, 'utf8')).pid;
+    let nextPid = 0;
+    cleanups.push(async () => {
+      if (!nextPid) return;
+      try {
+        process.kill(nextPid, 'SIGTERM');
+      } catch {
+        /* gone */
+      }
+      for (let i = 0; i < 100; i++) {
+        try {
+          process.kill(nextPid, 0);
+        } catch {
+          return;
+        }
+        await sleep(100);
+      }
+    });
+    fs.appendFileSync(main, '\n// changed\n');
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+    for (let i = 0; i < 300 && !nextPid; i++) {
+      await sleep(100);
+      try {
+        const pid = JSON.parse(fs.readFileSync(control, 'utf8')).pid;
+        if (pid !== firstPid) nextPid = pid;
+      } catch {
+        /* being written */
+      }
+    }
+    expect(nextPid).toBeGreaterThan(0);
   });
 });
 
