@@ -13,6 +13,7 @@ describe.each([
     expect(ours.dirname(p)).toBe(node.dirname(p));
     expect(ours.isAbsolute(p)).toBe(node.isAbsolute(p));
     if (p) expect(ours.normalize(p)).toBe(node.normalize(p));
+    expect(ours.parse(p)).toEqual(node.parse(p));
   });
 
   it('joins like Node', () => {

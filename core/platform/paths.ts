@@ -103,11 +103,11 @@ function makePath(win: boolean): PlatformPath {
       return /^[A-Za-z]:[\\/]/.test(p) || /^[\\/]/.test(p);
     },
     parse: (p) => {
-      const root = rootOf(p);
+      const rootLen = rawRootLength(p);
       const base = basenameOf(p);
       const ext = extname(p);
-      const dir = base ? dirname(p) : root;
-      return { root, dir: dir === '.' && !p.includes(sep) && !(win && p.includes('/')) ? '' : dir, base, name: ext ? base.slice(0, -ext.length) : base, ext };
+      const hasFolder = rootLen > 0 || [...p].some(isSep);
+      return { root: p.slice(0, rootLen), dir: hasFolder ? dirname(p) : '', base, name: ext ? base.slice(0, -ext.length) : base, ext };
     },
   };
   return self;
