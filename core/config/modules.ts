@@ -31,7 +31,7 @@ export class LumenkitLoggingModule {
   static forRoot(): ModuleWithProviders<LumenkitLoggingModule> {
     return {
       ngModule: LumenkitLoggingModule,
-      providers: [LKLoggerService, { provide: ErrorHandler, useExisting: UncaughtErrorHandler }],
+      providers: [LKLoggerService, UncaughtErrorHandler, { provide: ErrorHandler, useExisting: UncaughtErrorHandler }],
     };
   }
 }

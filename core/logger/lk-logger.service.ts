@@ -38,7 +38,7 @@ export class LKLoggerService {
   private failing = false;
 
   constructor(
-    private readonly shell: ShellService,
+    @Inject(ShellService) private readonly shell: ShellService,
     @Optional() @Inject(LUMENKIT_APP_CONFIG) private readonly config: LumenkitAppConfig | null,
     @Optional() @Inject(LK_LOGGER_OPTIONS) options?: LKLoggerOptions | null,
   ) {

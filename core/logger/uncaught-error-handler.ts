@@ -1,10 +1,10 @@
-import { ErrorHandler, Injectable } from '@angular/core';
+import { ErrorHandler, Inject, Injectable } from '@angular/core';
 import { LKLoggerService } from './lk-logger.service';
 
 /** Writes errors that nothing else caught to the text log. */
 @Injectable({ providedIn: 'root' })
 export class UncaughtErrorHandler implements ErrorHandler {
-  constructor(private readonly logger: LKLoggerService) {}
+  constructor(@Inject(LKLoggerService) private readonly logger: LKLoggerService) {}
 
   handleError(error: unknown): void {
     // The log line renders an error given as extra data as nothing, so the

@@ -33,7 +33,7 @@ export class LocalStorageService {
 
   constructor(
     @Inject(HOST_BRIDGE) private readonly bridge: HostBridge,
-    private readonly logger: LKLoggerService,
+    @Inject(LKLoggerService) private readonly logger: LKLoggerService,
   ) {
     this.store = pageStoreFor(bridge);
   }
