@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { HostEvents } from '../../core/platform/host-api';
+import type { DialogApi, ShellApi } from '../../core/platform/host-api';
 import type { BridgeEvent } from '../../core/platform/host-bridge';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
 import { createAppApi } from '../capabilities/app';
@@ -112,7 +112,12 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     focus: () => win!.restoreAndFocus(),
     requestClose,
   };
-  const shellOpen = createShellOpen();
+  const testControl = env['LYROVANE_TEST_CONTROL'] || '';
+  // test runs open no browser, file manager or folder picker: the calls are written down instead
+  const shellOpen = testControl ? recordedShell(`${testControl}.shell.jsonl`) : createShellOpen();
+  const dialog = testControl
+    ? recordedDialog(env['LYROVANE_TEST_PICK_FOLDER'] ?? '', (f) => ctx.guard.allowFolder(f))
+    : createDialogs({ onPicked: (f) => ctx.guard.allowFolder(f) });
   const locale = env['LYROVANE_LOCALE'] || systemLocale(env);
   ctx = createHostContext({
     env,
@@ -124,7 +129,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     appPath: appRoot,
     forward: (event, payload) => void win?.deliver({ event, payload } satisfies BridgeEvent),
     parts: {
-      dialog: createDialogs({ onPicked: (f) => ctx.guard.allowFolder(f) }),
+      dialog,
       shell: shellOpen,
       window: createWindowApi(() => (win && !win.isClosed ? driver : null)),
       app: createAppApi({ folders, appPath: appRoot, locale, systemLocale: systemLocale(env), quit: requestClose }),
@@ -199,7 +204,6 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     return;
   }
 
-  const testControl = env['LYROVANE_TEST_CONTROL'] || '';
   const kept = keeper.current;
   try {
     win = new MainWindow({
@@ -318,6 +322,33 @@ function watchWindowState(win: MainWindow, keeper: WindowStateKeeper): void {
     }
   }, 1000);
   timer.unref();
+}
+
+/** Test runs: shell calls are appended to a file, one JSON line each, after the same checks. */
+function recordedShell(file: string): ShellApi {
+  const checked = createShellOpen({ run: async () => true });
+  const note = (entry: object) => fs.appendFileSync(file, JSON.stringify(entry) + '\n');
+  return {
+    async openExternal(url: string) {
+      await checked.openExternal(url);
+      note({ call: 'openExternal', url });
+    },
+    async showItemInFolder(p: string) {
+      await checked.showItemInFolder(p);
+      note({ call: 'showItemInFolder', path: p });
+    },
+  };
+}
+
+/** Test runs: the folder picker answers with LYROVANE_TEST_PICK_FOLDER, or is cancelled when it is empty. */
+function recordedDialog(folder: string, onPicked: (f: string) => void): DialogApi {
+  return {
+    async showOpenDialog() {
+      if (!folder) return { canceled: true, filePaths: [] };
+      onPicked(folder);
+      return { canceled: false, filePaths: [folder] };
+    },
+  };
 }
 
 /** With "--serve": the host starts again when its own compiled files change. */

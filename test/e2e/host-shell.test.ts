@@ -122,6 +122,26 @@ describe('window state', () => {
   });
 });
 
+describe('shell and dialog in test runs', () => {
+  it('writes down links, shown files and folder picks instead of opening anything', async () => {
+    const pick = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-pick-'));
+    homes.push(pick);
+    const app = await start({ pickFolder: pick });
+    await invoke(app, 'shell.openExternal', 'https://www.quarlent.example/help');
+    await expect(invoke(app, 'shell.openExternal', 'file:///etc/passwd')).rejects.toThrow(/EPROTOCOL/);
+    await send(app, 'reveal-in-folder-request', '/home/u/Music/a b.mp3');
+    expect(await invoke(app, 'dialog.showOpenDialog', { properties: ['openDirectory'] })).toEqual({ canceled: false, filePaths: [pick] });
+    // the picked folder may now be used
+    await invoke(app, 'files.writeText', path.join(pick, 'x.txt'), 'hi');
+    expect(fs.readFileSync(path.join(pick, 'x.txt'), 'utf8')).toBe('hi');
+    await sleep(200);
+    expect(app.shellCalls()).toEqual([
+      { call: 'openExternal', url: 'https://www.quarlent.example/help' },
+      { call: 'showItemInFolder', path: '/home/u/Music/a b.mp3' },
+    ]);
+  });
+});
+
 describe('media server in the window', () => {
   it('plays a local file from the media server and seeks in it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-play-'));

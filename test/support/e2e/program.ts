@@ -35,6 +35,11 @@
  *   into that file; this helper sets it and connects. Users never get the port.
  *   Do not handle `dialog` events on the page: the host answers the close
  *   guard's beforeunload prompt itself.
+ * - In test runs the host opens no browser, file manager or folder picker:
+ *   `shell.openExternal` and `shell.showItemInFolder` (also the
+ *   reveal-in-folder message) are written down, read them with
+ *   `app.shellCalls()`; the folder picker answers with `pickFolder` (or is
+ *   cancelled when it is not given).
  * - A window needs a display: test/run-all.sh starts Xvfb and openbox when
  *   DISPLAY is unset. Installer launches ("-install") run headless.
  */
@@ -74,6 +79,14 @@ export interface LaunchOptions {
   timeoutMs?: number;
   /** Keep the temporary HOME after stop() (to look at files afterwards). */
   keepHome?: boolean;
+  /** The folder the folder picker answers with; cancelled when unset. */
+  pickFolder?: string;
+}
+
+export interface ShellCall {
+  call: 'openExternal' | 'showItemInFolder';
+  url?: string;
+  path?: string;
 }
 
 export interface ExitInfo {
@@ -92,6 +105,8 @@ export interface Program {
   page: Page | null;
   /** Everything the host printed so far (stdout and stderr). */
   output(): string;
+  /** Links opened and files shown in their folder so far (nothing is really opened in tests). */
+  shellCalls(): ShellCall[];
   /** Waits until the host's output matches. */
   waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<void>;
   /** Saves a picture of the page to test-artifacts/<name>.png and returns its path. */
@@ -133,6 +148,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
   env['LYROVANE_PAGE_DIR'] = pageDir;
   const control = path.join(home, `test-control-${process.pid}-${Date.now()}.json`);
   env['LYROVANE_TEST_CONTROL'] = control;
+  if (options.pickFolder) env['LYROVANE_TEST_PICK_FOLDER'] = options.pickFolder;
   for (const [k, v] of Object.entries(options.env ?? {})) {
     if (v === undefined) delete env[k];
     else env[k] = v;
@@ -173,6 +189,17 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
       return page;
     },
     output: () => out,
+    shellCalls: () => {
+      try {
+        return fs
+          .readFileSync(`${control}.shell.jsonl`, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => JSON.parse(l) as ShellCall);
+      } catch {
+        return [];
+      }
+    },
     async waitForOutput(pattern, timeoutMs = 30_000) {
       const end = Date.now() + timeoutMs;
       while (!pattern.test(out)) {
