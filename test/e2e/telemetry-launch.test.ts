@@ -1,0 +1,137 @@
+// Telemetry of the real program against a loopback hub: the launch events,
+// the close handshake, the offline store and its upload at the next start,
+// and ending in bounded time whatever the hub does.
+import { execFile, execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchProgram, makeHome, type LaunchOptions, type Program } from '../support/e2e/program';
+import { testTls } from '../support/tls';
+import { startTelemetryHub, unreachableUrl, type TelemetryHub } from '../fakes/telemetry-hub';
+
+const PASSWORD = 'k#Qz!r8T;wP2)vLm';
+const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
+const START_BODY = new RegExp(
+  '^telemetry_type=event&app_id=55&event_category=application&event_action=start&event_label=null&event_value=0' +
+    '&event_date=\\d{4}-\\d\\d-\\d\\dT\\d\\d%3A\\d\\d%3A\\d\\d%2B00%3A00&app_version=24\\.1&app_purpose=WEBSITE' +
+    `&app_promo_tag=LRV-W-SEO-ARTICLE-PERMA&u_id=(${UUID})&session_id=${UUID}&u_uuid=\\1&event_non_interaction=false$`,
+);
+
+let hub: TelemetryHub;
+let nowhere: string;
+const running: Program[] = [];
+const homes: string[] = [];
+
+beforeAll(async () => {
+  hub = await startTelemetryHub();
+  nowhere = await unreachableUrl();
+});
+afterAll(async () => {
+  await hub.stop();
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
+afterEach(async () => {
+  while (running.length) await running.pop()!.stop();
+  Object.assign(hub, { mode: 'ok', online: true, script: [] });
+  hub.events.length = 0;
+});
+
+/** Every outside service on loopback: the hub where asked, nothing listening elsewhere. */
+function settings(o: { telemetry?: string; probe?: string; secrets?: Record<string, string> } = {}) {
+  const services: Record<string, string> = {};
+  for (const key of ['mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'ytdlpServer', 'youtube', 'vevo', 'productImages']) services[key] = nowhere;
+  services['telemetry'] = o.telemetry ?? hub.url;
+  services['webHost'] = o.probe ?? hub.url;
+  return { services, secrets: o.secrets ?? { telemetryZipPassword: PASSWORD, telemetryToken: hub.token }, caFile: testTls().caFile };
+}
+
+async function start(opts: LaunchOptions & { telemetry?: string; probe?: string; secrets?: Record<string, string> }): Promise<Program> {
+  const home = opts.home ?? makeHome();
+  if (!opts.home) homes.push(home);
+  const app = await launchProgram({
+    ...opts,
+    home,
+    env: { TZ: 'UTC', ...opts.env },
+    services: settings(opts),
+  });
+  running.push(app);
+  return app;
+}
+
+const teleData = (app: Program) => path.join(app.folders.company, '.teleData');
+/** The store as the system's unzip tool reads it with the password. */
+const readStore = (app: Program) => JSON.parse(execFileSync('unzip', ['-P', PASSWORD, '-p', teleData(app), '.teleData']).toString('utf8'));
+const storedActions = (app: Program): string[] => {
+  try {
+    return readStore(app).LocalTelemetryEventData.flatMap((g: any) => g.events.map((e: any) => e.action));
+  } catch {
+    return [];
+  }
+};
+
+async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The window manager's close button. */
+const closeWindow = () => new Promise<void>((resolve, reject) => execFile('wmctrl', ['-c', 'Lyrovane'], (e) => (e ? reject(e) : resolve())));
+
+describe('telemetry of the program', () => {
+  it('sends "start" at a normal start, records "shutdown" on close and the program ends', async () => {
+    const app = await start({});
+    await hub.waitForEvents(1);
+    expect(hub.events[0].body).toMatch(START_BODY);
+    expect(hub.events[0].token).toBe(hub.token);
+    await closeWindow();
+    expect((await app.waitForExit(60_000)).code).toBe(0);
+    expect(hub.actions()).toEqual(['start', 'shutdown']);
+    expect(hub.events[1].form['session_id']).toBe(hub.events[0].form['session_id']);
+    expect(hub.events[1].form['u_id']).toBe(readStore(app).Uuid);
+    expect(app.output()).not.toContain(hub.token);
+  });
+
+  it('keeps the events in .teleData while the hub cannot be reached and uploads them at the next start', async () => {
+    const first = await start({ telemetry: nowhere, keepHome: true });
+    await until(() => storedActions(first).includes('start'), '"start" in the store');
+    await closeWindow();
+    expect((await first.waitForExit(60_000)).code).toBe(0);
+    expect(storedActions(first)).toEqual(['start', 'shutdown']);
+    expect(hub.events).toHaveLength(0);
+    const uuid = readStore(first).Uuid;
+
+    const second = await start({ home: first.home });
+    await until(() => hub.events.length >= 3 && storedActions(second).length === 0, 'the upload');
+    expect(hub.actions().sort()).toEqual(['shutdown', 'start', 'start']);
+    const backlog = hub.events.filter((e) => e.form['app_purpose'] === 'Website').map((e) => e.form['event_action']);
+    expect(backlog).toEqual(['shutdown', 'start']);
+    expect(hub.events.every((e) => e.form['u_id'] === uuid)).toBe(true);
+  });
+
+  it.each([
+    ['hangs', 'hang' as const],
+    ['answers 429 for ever', 'busy' as const],
+  ])('still ends after the close when the hub %s', async (_n, mode) => {
+    hub.mode = mode;
+    const app = await start({});
+    await hub.waitForEvents(1);
+    await new Promise((r) => setTimeout(r, 1000)); // the listener is up once the store has loaded
+    await closeWindow();
+    const exit = await app.waitForExit(90_000);
+    expect(exit.code).toBe(0);
+    expect(hub.actions()).toContain('shutdown');
+  });
+
+  it.each([
+    ['with its store', undefined],
+    ['when the store cannot be used', { telemetryToken: 'T0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3n' }],
+  ])('an installer launch records "install" and ends %s', async (_n, secrets) => {
+    const app = await start({ args: ['-install'], waitForWindow: false, secrets });
+    expect((await app.waitForExit(90_000)).code).toBe(0);
+    expect(hub.actions()).toEqual(['install']);
+    expect(fs.existsSync(teleData(app))).toBe(!secrets);
+  });
+});
