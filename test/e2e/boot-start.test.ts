@@ -61,19 +61,21 @@ describe('page start', () => {
     expect(await until(() => fs.existsSync(logOf(app)) && logLine.test(fs.readFileSync(logOf(app), 'utf8')))).toBe(true);
   });
 
-  it('keeps a stored language across a restart, whatever the browser language', async () => {
+  it('keeps a stored language across restarts, whatever the browser language', async () => {
     const home = makeHome();
     try {
       const first = await start('de-DE', home);
       expect(await until(() => storedLanguage(first))).toBe('de');
-      // A language chosen in the settings ends up in the store like this.
-      await first.page!.evaluate(() => (window as any).__lyrovaneCall(JSON.stringify({ method: 'store.setItem', args: ['Language', 'fr'] })));
-      expect(await until(() => storedLanguage(first) === 'fr')).toBe(true);
       await first.stop();
-      running = [];
       const second = await start('en-US', home);
-      expect(await until(() => /Initialised language: fr /.test(fs.readFileSync(logOf(second), 'utf8')))).toBe(true);
-      expect(storedLanguage(second)).toBe('fr');
+      expect(await until(() => fs.existsSync(logOf(second)) && /Initialised language: de \n(?![\s\S]*Lumenkit Logger Start)/.test(fs.readFileSync(logOf(second), 'utf8')))).toBe(true);
+      expect(storedLanguage(second)).toBe('de');
+      await second.stop();
+      // A language chosen in the settings is kept in the same value file.
+      fs.writeFileSync(path.join(second.folders.userData, 'Local Storage', 'Language.value'), 'fr');
+      const third = await start('en-US', home);
+      expect(await until(() => fs.existsSync(logOf(third)) && /Initialised language: fr \n/.test(fs.readFileSync(logOf(third), 'utf8')))).toBe(true);
+      expect(storedLanguage(third)).toBe('fr');
     } finally {
       fs.rmSync(home, { recursive: true, force: true });
     }
