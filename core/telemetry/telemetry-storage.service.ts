@@ -209,8 +209,9 @@ export class TelemetryStorage {
       sessionId,
     };
     group.events.push(event);
-    await this.saveStorage(store);
-    this.logger.info(TELEMETRY_SCOPE, 'Stored Telemetry Event ' + action + ' of category ' + category + ', nonInteraction: ' + (nonInteraction ? 'true' : 'false'));
+    if (await this.saveStorage(store)) {
+      this.logger.info(TELEMETRY_SCOPE, 'Stored Telemetry Event ' + action + ' of category ' + category + ', nonInteraction: ' + (nonInteraction ? 'true' : 'false'));
+    }
     return true;
   }
 
