@@ -1,12 +1,22 @@
 // The frame's shared dialogs are Bootstrap modals, opened and closed by element
-// id. Importing Bootstrap here also installs its data attributes
-// (data-bs-toggle / data-bs-dismiss) on which the hidden opener controls rely.
-// @ts-ignore: the package ships no type declarations
-import { Modal } from 'bootstrap';
+// id. The page loads Bootstrap's script once (bootstrap-modal.ts), which also
+// installs the data attributes (data-bs-toggle / data-bs-dismiss) on which the
+// hidden opener controls rely.
 
 interface ModalHandle {
   show(): void;
   hide(): void;
+}
+
+export interface ModalClass {
+  getOrCreateInstance(element: Element): ModalHandle;
+}
+
+let Modal: ModalClass | null = null;
+
+/** Called once by the page with Bootstrap's modal class. */
+export function useModalClass(modal: ModalClass): void {
+  Modal = modal;
 }
 
 const byId = (id: string): HTMLElement | null => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -14,12 +24,12 @@ const byId = (id: string): HTMLElement | null => (typeof document === 'undefined
 /** Shows the dialog with this element id; nothing when it is not on the page. */
 export function showDialog(id: string): void {
   const el = byId(id);
-  if (el) (Modal.getOrCreateInstance(el) as ModalHandle).show();
+  if (el && Modal) Modal.getOrCreateInstance(el).show();
 }
 
 export function hideDialog(id: string): void {
   const el = byId(id);
-  if (el) (Modal.getOrCreateInstance(el) as ModalHandle).hide();
+  if (el && Modal) Modal.getOrCreateInstance(el).hide();
 }
 
 /**

@@ -14,6 +14,7 @@ import { SearchbarModule } from '../searchbar/searchbar.module';
 import { ShortsModule } from '../shorts/shorts.module';
 import { WatchlistModule } from '../watchlist/watchlist.module';
 import { HomeRoutingModule } from './home-routing.module';
+import './bootstrap-modal';
 import { HomeComponent } from './home.component';
 
 /** The home frame with every screen of the program and the shared dialogs. */
