@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { telemetryKit, writeStoreWithInfoZip, type Kit } from '../../test/fakes/telemetry-kit';
+import { telemetryKit, writeStoreAsOtherProgram, type Kit } from '../../test/fakes/telemetry-kit';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
@@ -53,7 +53,7 @@ describe('TelemetryStorage', () => {
   it('files events under this program next to another program\'s group and keeps an existing group as it was', async () => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9' });
     const old55 = { events: [], appId: 55, appPromoTag: 'OLD-TAG', appVersion: '23.0', appPurpose: 'Website', userUuid: OTHER_UUID };
-    writeStoreWithInfoZip(kit.companyFolder, otherProgramsStore([old55]));
+    await writeStoreAsOtherProgram(kit.companyFolder, otherProgramsStore([old55]));
     await kit.storage.ensureStorageExistance();
     await kit.storage.loadStorage();
     await kit.storage.storageTelemetryEvent('application', 'autoplay', ['MUSIC', 'ROCK'], 1, false, 'run-1');
@@ -72,7 +72,7 @@ describe('TelemetryStorage', () => {
 
   it('makes a new group from this run\'s configuration', async () => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9' });
-    writeStoreWithInfoZip(kit.companyFolder, otherProgramsStore());
+    await writeStoreAsOtherProgram(kit.companyFolder, otherProgramsStore());
     await kit.storage.ensureStorageExistance();
     await kit.storage.loadStorage();
     await kit.storage.storageTelemetryEvent('application', 'shutdown', null, 0, false, 'run-2');
@@ -92,18 +92,18 @@ describe('TelemetryStorage', () => {
   });
 
   it.each([
-    ['random bytes', (k: Kit) => fs.writeFileSync(k.teleData, 'this is not an archive')],
-    ['a truncated archive', (k: Kit) => {
-      writeStoreWithInfoZip(k.companyFolder, otherProgramsStore());
+    ['random bytes', async (k: Kit) => fs.writeFileSync(k.teleData, 'this is not an archive')],
+    ['a truncated archive', async (k: Kit) => {
+      await writeStoreAsOtherProgram(k.companyFolder, otherProgramsStore());
       fs.truncateSync(k.teleData, 30);
     }],
-    ['text that is not JSON', (k: Kit) => writeStoreWithInfoZip(k.companyFolder, '{"LocalTelemetryEventData":[')],
-    ['JSON null', (k: Kit) => writeStoreWithInfoZip(k.companyFolder, 'null')],
-    ['a JSON list', (k: Kit) => writeStoreWithInfoZip(k.companyFolder, '[1,2]')],
+    ['text that is not JSON', (k: Kit) => writeStoreAsOtherProgram(k.companyFolder, '{"LocalTelemetryEventData":[')],
+    ['JSON null', (k: Kit) => writeStoreAsOtherProgram(k.companyFolder, 'null')],
+    ['a JSON list', (k: Kit) => writeStoreAsOtherProgram(k.companyFolder, '[1,2]')],
   ])('moves a store holding %s aside and starts a new one', async (_name, make) => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9' });
     fs.mkdirSync(kit.companyFolder, { recursive: true });
-    make(kit);
+    await make(kit);
     const before = fs.readFileSync(kit.teleData);
     const service = kit.service();
     await service.started;
@@ -118,7 +118,7 @@ describe('TelemetryStorage', () => {
 
   it('takes a record of another shape without a reset and fills in what is missing', async () => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9' });
-    writeStoreWithInfoZip(kit.companyFolder, '{}');
+    await writeStoreAsOtherProgram(kit.companyFolder, '{}');
     await kit.storage.ensureStorageExistance();
     const store = await kit.storage.loadStorage();
     expect(store.LocalTelemetryEventData).toEqual([]);
@@ -129,7 +129,7 @@ describe('TelemetryStorage', () => {
 
   it('leaves another program\'s store untouched when no password is set', async () => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9', secrets: {}, launchAnswer: null });
-    writeStoreWithInfoZip(kit.companyFolder, otherProgramsStore());
+    await writeStoreAsOtherProgram(kit.companyFolder, otherProgramsStore());
     const before = fs.readFileSync(kit.teleData);
     const service = kit.service();
     await service.started;

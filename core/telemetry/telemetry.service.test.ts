@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTelemetryHub, unreachableUrl, type TelemetryHub } from '../../test/fakes/telemetry-hub';
-import { telemetryKit, until, writeStoreWithInfoZip, type Kit } from '../../test/fakes/telemetry-kit';
+import { telemetryKit, until, writeStoreAsOtherProgram, type Kit } from '../../test/fakes/telemetry-kit';
 import type { TelemetryService } from './telemetry.service';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}';
@@ -137,7 +137,7 @@ describe('TelemetryService', () => {
   it('sends the live event with WEBSITE and the same event from the backlog with the stored purpose', async () => {
     kit = telemetryKit({ hubUrl: hub.url, token: hub.token, launchAnswer: null });
     const stored = { events: [{ category: 'application', action: 'old', label: null, value: 0, date: '2024-01-01T00:00:00+00:00', nonInteraction: false, sessionId: 'old-run' }], appId: 55, appPromoTag: 'LRV-W-SEO-ARTICLE-PERMA', appVersion: '24.0', appPurpose: 'Website', userUuid: '0f0e0d0c-0b0a-4909-8807-060504030201' };
-    writeStoreWithInfoZip(kit.companyFolder, storeWith([stored]));
+    await writeStoreAsOtherProgram(kit.companyFolder, storeWith([stored]));
     service = kit.service();
     await service.started;
     await service.createCustomTelemetryEvent({ category: 'application', action: 'old', label: null, value: 0, nonInteraction: false });
@@ -155,7 +155,7 @@ describe('TelemetryService', () => {
     ['installation', ['lyrovane', '-install'], 1, 1],
   ])('on a %s launch of an install sampled out sends nothing', async (_n, argv, queries, quits) => {
     kit = telemetryKit({ hubUrl: hub.url, token: hub.token, argv, launchAnswer: argv.length > 1 ? 'install' : 'start', config: { flowId: 49 } });
-    writeStoreWithInfoZip(kit.companyFolder, storeWith([], { flowId: 50, next: '2099-01-01T00:00:00+00:00' }));
+    await writeStoreAsOtherProgram(kit.companyFolder, storeWith([], { flowId: 50, next: '2099-01-01T00:00:00+00:00' }));
     service = kit.service();
     await service.started;
     await service.createCustomTelemetryEvent({ category: 'application', action: 'x', label: null, value: 0, nonInteraction: false });

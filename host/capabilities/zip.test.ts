@@ -29,9 +29,10 @@ describe('zip capability', () => {
   });
 
   it('reads an archive written by Info-ZIP', async () => {
-    fs.writeFileSync(path.join(dir, '.teleData'), '{"from":"zip"}');
-    execFileSync('zip', ['-q', '-P', PASSWORD, 'other.zip', '.teleData'], { cwd: dir });
-    expect(await zip.unzip(path.join(dir, 'other.zip'), REF)).toBe('{"from":"zip"}');
+    // Made once with: zip -P <password> info-zip.teleData .teleData
+    const fixture = path.join(__dirname, '..', '..', 'test', 'fixtures', 'telemetry', 'info-zip.teleData');
+    fs.copyFileSync(fixture, path.join(dir, 'other.zip'));
+    expect(await zip.unzip(path.join(dir, 'other.zip'), REF)).toBe('{"from":"Info-ZIP"}');
   });
 
   it('overlapping writes leave one whole archive with the last content', async () => {

@@ -2,6 +2,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import { PathGuard } from '../../host/capabilities/path-guard';
+import { createZip } from '../../host/capabilities/zip';
 import { createTestHost, type TestHost } from '../support/test-host';
 import { testTls } from '../support/tls';
 import { lumenkitAppConfig } from '../../src/app/settings/lumenkit-config';
@@ -121,13 +123,11 @@ export function telemetryKit(o: KitOptions): Kit {
   return kit;
 }
 
-/** Writes a store file as another of the maker's programs would (Info-ZIP, same password). */
-export function writeStoreWithInfoZip(companyFolder: string, content: string): void {
+/** Writes a store file as another of the maker's programs would (same password, ZipCrypto). */
+export async function writeStoreAsOtherProgram(companyFolder: string, content: string): Promise<void> {
   fs.mkdirSync(companyFolder, { recursive: true });
-  const dir = fs.mkdtempSync(path.join(companyFolder, 'mk-'));
-  fs.writeFileSync(path.join(dir, '.teleData'), content);
-  execFileSync('zip', ['-q', '-P', ZIP_PASSWORD, path.join(companyFolder, '.teleData'), '.teleData'], { cwd: dir });
-  fs.rmSync(dir, { recursive: true, force: true });
+  const zip = createZip({ guard: new PathGuard([companyFolder]), secrets: { telemetryZipPassword: ZIP_PASSWORD } });
+  await zip.zip([{ fileName: '.teleData', content }], path.join(companyFolder, '.teleData'), '${secret:telemetryZipPassword}');
 }
 
 /** Polls without timers (timers may be faked) until the check holds. */
