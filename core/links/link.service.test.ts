@@ -21,10 +21,14 @@ describe('LinkService', () => {
     expect(links.getTOSLink()).toBe(tos);
   });
 
-  it('refuses to open anything but a web address', async () => {
-    host = createTestHost();
+  it('opens web pages through the shell and refuses anything else', async () => {
+    const opened: string[] = [];
+    host = createTestHost({ parts: { shell: { openExternal: async (u: string) => void opened.push(u), showItemInFolder: async () => {} } } });
     const links = new LinkService(createTestTranslate(), host.bridge);
     await expect(links.openLink('file:///etc/passwd')).rejects.toThrow(/Not a web address/);
     await expect(links.openLink('javascript:alert(1)')).rejects.toThrow(/Not a web address/);
+    await expect(links.openLink('not a link')).rejects.toThrow(/Not a web address/);
+    await links.openLink(links.getPrivacyLink());
+    expect(opened).toEqual(['https://www.quarlent.example/en/privacy']);
   });
 });

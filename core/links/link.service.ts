@@ -20,10 +20,6 @@ export class LinkService {
     return this.link(this.isGerman() ? '/de/agb' : '/en/terms');
   }
 
-  getContactLink(): string {
-    return this.link(this.isGerman() ? '/de/kontakt' : '/en/contact');
-  }
-
   /** Opens a web page in the default browser; anything but http(s) is refused. */
   async openLink(url: string): Promise<void> {
     let parsed: URL;

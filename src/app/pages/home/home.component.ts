@@ -25,19 +25,6 @@ export interface GenreEntry {
 
 const SCOPE = AppLoggingScopes.Home;
 
-/** The screens in the order the frame creates them; `mainPanel` names the one that shows. */
-export const HOME_SCREENS = [
-  'details',
-  'playlist-details',
-  'overview',
-  'album-search',
-  'album-details',
-  'mediaplayer',
-  'shorts',
-  'downloads',
-  'watchlist',
-] as const;
-
 @Component({
   selector: 'app-home',
   templateUrl: './home.component.html',
@@ -46,7 +33,6 @@ export const HOME_SCREENS = [
 })
 export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly _appState: AppState = AppState.Instance;
-  readonly screens = HOME_SCREENS;
   isonline = false;
   showSearchbar = true;
 
