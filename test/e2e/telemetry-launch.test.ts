@@ -93,6 +93,9 @@ describe('telemetry of the program', () => {
     expect(shutdown!.form['session_id']).toBe(hub.events[0].form['session_id']);
     expect(shutdown!.form['u_id']).toBe(readStore(app).Uuid);
     expect(app.output()).not.toContain(hub.token);
+    const log = fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+    expect(log).toContain('[Lumenkit: Telemetry] info: Telemetry event transmitted.');
+    expect(log).not.toContain(hub.token);
   });
 
   it('keeps the events in .teleData while the hub cannot be reached and uploads them at the next start', async () => {
