@@ -64,9 +64,9 @@ export class TelemetryClient {
 
   constructor(
     @Inject(LUMENKIT_APP_CONFIG) private readonly config: LumenkitAppConfig,
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly storage: TelemetryStorage,
+    @Inject(ShellService) private readonly shell: ShellService,
+    @Inject(LKLoggerService) private readonly logger: LKLoggerService,
+    @Inject(TelemetryStorage) private readonly storage: TelemetryStorage,
     @Optional() @Inject(TELEMETRY_OPTIONS) options?: TelemetryOptions | null,
   ) {
     this.opts = resolveTelemetryOptions(options);

@@ -63,9 +63,9 @@ export class TelemetryStorage {
 
   constructor(
     @Inject(LUMENKIT_APP_CONFIG) private readonly config: LumenkitAppConfig,
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly zipService: ZipService,
+    @Inject(ShellService) private readonly shell: ShellService,
+    @Inject(LKLoggerService) private readonly logger: LKLoggerService,
+    @Inject(ZipService) private readonly zipService: ZipService,
     @Optional() @Inject(TELEMETRY_OPTIONS) options?: TelemetryOptions | null,
   ) {
     this.opts = resolveTelemetryOptions(options);

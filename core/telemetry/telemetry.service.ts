@@ -34,10 +34,10 @@ export class TelemetryService implements OnDestroy {
 
   constructor(
     @Inject(LUMENKIT_APP_CONFIG) private readonly config: LumenkitAppConfig,
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly storage: TelemetryStorage,
-    private readonly client: TelemetryClient,
+    @Inject(ShellService) private readonly shell: ShellService,
+    @Inject(LKLoggerService) private readonly logger: LKLoggerService,
+    @Inject(TelemetryStorage) private readonly storage: TelemetryStorage,
+    @Inject(TelemetryClient) private readonly client: TelemetryClient,
     @Optional() @Inject(TELEMETRY_OPTIONS) options?: TelemetryOptions | null,
   ) {
     this.opts = resolveTelemetryOptions(options);

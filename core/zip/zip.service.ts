@@ -1,6 +1,6 @@
 // Archives of text entries with traditional password encryption. The host
 // does the work: the password is a secret setting the page only names.
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { CoreLoggingScopes } from '../config/enums';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
@@ -13,8 +13,8 @@ export interface ZipEntry {
 @Injectable({ providedIn: 'root' })
 export class ZipService {
   constructor(
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
+    @Inject(ShellService) private readonly shell: ShellService,
+    @Inject(LKLoggerService) private readonly logger: LKLoggerService,
   ) {}
 
   /** Writes a new archive at `path`, replacing any file there. `password` is a "${secret:NAME}" reference. */
