@@ -26,6 +26,8 @@ let server: https.Server;
 let probeAnswer = 'yes';
 let builtPage: string | null = null;
 let ytdlp: YtdlpServer;
+/** The loopback fake's address: format links point here, so a queued transfer never leaves the machine. */
+let fakeBase = '';
 
 function devPage(): string {
   const given = process.env['LYROVANE_HOME_DEV_PAGE'];
@@ -94,6 +96,7 @@ const waitHidden = (id: string) => page.waitForFunction((d) => getComputedStyle(
 beforeAll(async () => {
   const pageDir = devPage();
   const base = await startFakeWebHost();
+  fakeBase = base;
   const everyService = Object.fromEntries(
     ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'ytdlpServer', 'youtube', 'vevo', 'productImages'].map((k) => [k, base]),
   );
@@ -285,7 +288,7 @@ describe('format-choice dialog', () => {
       format_note,
       format_id,
       acodec,
-      url: `https://cdn.test/${format_id}`,
+      url: `${fakeBase}/media/${format_id}`,
       title: 'A clip',
       ext: format_note === 'Audio' ? 'm4a' : 'mp4',
     });
@@ -302,7 +305,7 @@ describe('format-choice dialog', () => {
     await page.click('#formatRowVideo button');
     await waitHidden('myModal');
     const started = await page.evaluate(() => (window as any).__started);
-    expect(started[0]).toEqual({ type: 0, format_id: '136', audio_url: 'https://cdn.test/140' });
+    expect(started[0]).toEqual({ type: 0, format_id: '136', audio_url: `${fakeBase}/media/140` });
 
     await page.evaluate(() => document.getElementById('testFormatOpener')!.click());
     await waitShown('myModal');
