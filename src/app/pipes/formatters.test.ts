@@ -95,3 +95,16 @@ describe('ReversePipe', () => {
     expect(pipe.transform(undefined)).toBeUndefined();
   });
 });
+
+describe('DurationConverterPipe', () => {
+  it('writes German names exactly while the display language is "de"', async () => {
+    const { createTestTranslate } = await import('../../../core/language/translate-testing');
+    const { DurationConverterPipe } = await import('./duration-converter.pipe');
+    const translate = createTestTranslate({ en: {}, de: {} });
+    const pipe = new DurationConverterPipe(translate);
+    translate.use('en');
+    expect(pipe.transform(61)).toBe('1 min 1 second ');
+    translate.use('de');
+    expect(pipe.transform(61)).toBe('1 Min 1 Sekunde ');
+  });
+});
