@@ -29,7 +29,7 @@ trap cleanup EXIT
 passed=0; failed=0; skipped=0; status=0
 count() { # sums the closing "Tests" line of a vitest run
   local line
-  line=$(grep -E '^\s*Tests\s' "$1" | tail -n 1 | sed 's/\x1b\[[0-9;]*m//g')
+  line=$(sed 's/\x1b\[[0-9;]*m//g' "$1" | grep -E '^\s*Tests\s' | tail -n 1)
   [ -z "$line" ] && { echo "(no tests in $1)"; return; }
   local p f s
   p=$(echo "$line" | grep -oE '[0-9]+ passed' | grep -oE '[0-9]+'); f=$(echo "$line" | grep -oE '[0-9]+ failed' | grep -oE '[0-9]+')
@@ -44,7 +44,7 @@ run() { # name, command...
   [ "$rc" != 0 ] && { echo "$name exited $rc" >&2; status=1; }
   count "test-artifacts/$name.out"
 }
-export FORCE_COLOR=0
+export FORCE_COLOR=0 NO_COLOR=1
 run node npx vitest run --passWithNoTests
 run page npx ng test --watch=false
 run e2e npx vitest run --config vitest.e2e.config.ts --passWithNoTests

@@ -77,7 +77,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     },
     cleanup() {
       current.ctx.dispose();
-      fs.rmSync(home, { recursive: true, force: true });
+      // Store writes of the last test may still land while the folder goes.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   return host;
