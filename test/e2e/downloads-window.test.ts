@@ -89,12 +89,16 @@ const items = () =>
   );
 const itemOf = async (title: string) => (await items()).find((d) => d.title === title)!;
 const waitStatus = (title: string, status: number, timeout = 60_000) =>
-  page.waitForFunction(
-    (t, s) => (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadList.some((d: any) => d.formatobj.title === t && d.status === s),
-    { timeout, polling: 100 },
-    title,
-    status,
-  );
+  page
+    .waitForFunction(
+      (t, s) => (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadList.some((d: any) => d.formatobj.title === t && d.status === s),
+      { timeout, polling: 100 },
+      title,
+      status,
+    )
+    .catch(async (e) => {
+      throw new Error(`${title} never reached status ${status}: ${JSON.stringify(await items())}\n${app.output().slice(-3000)}`, { cause: e });
+    });
 const showDownloads = () => withQueue(`q.deps.appState.mainPanel = 'downloads'`).then(() => page.evaluate(() => (window as any).ng.applyChanges(document.querySelector('app-home'))));
 const rowStatuses = () => page.$$eval('app-downloads .download-row', (rows) => rows.map((r) => Number(r.getAttribute('data-status'))));
 const waitShown = (id: string) => page.waitForSelector(`#${id}.show`, { visible: true });

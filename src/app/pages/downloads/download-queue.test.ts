@@ -145,6 +145,19 @@ describe('slots and the waiting list', () => {
     expect(stored()).toHaveLength(5);
   });
 
+  it('two plain video transfers ending together start the waiting item', async () => {
+    const keys = ['t1', 't2', 't3', 't4', 't5'];
+    keys.forEach((k, i) => h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Together ${i}` }), false));
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    media.open('t1');
+    media.open('t2');
+    await until(() => items[4].status === downloadStatus.onProgress, 20000, 'the waiting item to start');
+    expect(items.slice(2, 4).map((d) => d.status)).toEqual([downloadStatus.onProgress, downloadStatus.onProgress]);
+    media.openAll();
+    await until(() => items.every(done));
+  });
+
   it('a deleted waiting item never starts; a deleted transfer is stopped and its late end changes nothing', async () => {
     for (const k of ['d1', 'd2', 'd3', 'd4', 'd5']) h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Del ${k}` }), false);
     await h.queue.whenIdle();

@@ -317,13 +317,14 @@ export class DownloadQueue {
   }
 
   private async finishPlainVideo(item: downloads): Promise<void> {
+    // Finished at once, in the same step as the end of the transfer: the slot is free for the next end.
+    item.progress = 100;
+    item.status = downloadStatus.Finished;
+    this.updateDownloadsBadge();
     try {
       const s = await this.files.stat(item.filepath);
       if (!s?.isFile) throw new Error('ENOENT: the downloaded file is missing: ' + item.filepath);
       if (this.dropped.has(item)) return;
-      item.progress = 100;
-      item.status = downloadStatus.Finished;
-      this.updateDownloadsBadge();
       item.totalsize = s.size;
       this.downloadsToStore.push(item);
       this.saveDownloadList();

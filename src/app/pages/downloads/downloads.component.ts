@@ -17,6 +17,7 @@ import { InternalService } from '../../services/internal.service';
 import { PathService } from '../../services/path.service';
 import { DomQueueDialogs } from './dom-dialogs';
 import { DownloadQueue } from './download-queue';
+import { ICON_PATHS } from './icons';
 
 /** Bar and icon colour per status. */
 export const STATUS_COLOURS: Record<number, string> = {
@@ -109,6 +110,10 @@ export class DownloadsComponent extends DownloadQueue implements OnInit, OnDestr
 
   kindIcon(item: downloads): string {
     return KIND_ICONS[item.type] ?? 'videocam';
+  }
+
+  icon(name: string): string {
+    return ICON_PATHS[name] ?? '';
   }
 
   barWidth(item: downloads): string {
