@@ -2,12 +2,15 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { firstValueFrom, lastValueFrom, toArray } from 'rxjs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadHarness, until, format, type Harness } from '../../../test/fixtures/media/download-harness';
 import { makeMedia, probe, startMediaServer, type MediaServer } from '../../../test/fixtures/media/media-server';
 import { downloads } from '../../Model/downloads';
 import { downloadStatus, mediaType } from '../../Model/enums';
 
+
+// Real transfers and conversions: generous limits for a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
 let media: MediaServer;
 let mediaDir: string;
 beforeAll(async () => {

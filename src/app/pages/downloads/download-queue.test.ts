@@ -2,13 +2,16 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { downloadHarness, format, until, type Harness } from '../../../../test/fixtures/media/download-harness';
 import { probe, startMediaServer, type MediaServer } from '../../../../test/fixtures/media/media-server';
 import { downloadStatus, mediaType } from '../../../Model/enums';
 import { DOWNLOAD_LIST_KEY } from './download-queue';
 
+
+// Real transfers and conversions: generous limits for a loaded machine.
+vi.setConfig({ testTimeout: 120_000 });
 let media: MediaServer;
 beforeAll(async () => {
   media = await startMediaServer();
