@@ -34,6 +34,8 @@ const STDERR_KEEP = 40;
 export class ToolRunner {
   private watches = new Map<string, Watch>();
   private early = new Map<string, Array<{ line?: ProcessLineEvent; exit?: ProcessExitEvent }>>();
+  /** Starts whose id is not known yet: only then can an event belong to one of ours. */
+  private pendingStarts = 0;
 
   constructor(private readonly bridge: HostBridge) {
     bridge.subscribe(HostEvents.processLine, (e: ProcessLineEvent) => {
@@ -56,7 +58,7 @@ export class ToolRunner {
   }
 
   private keep(id: string, ev: { line?: ProcessLineEvent; exit?: ProcessExitEvent }): void {
-    if (typeof id !== 'string') return;
+    if (typeof id !== 'string' || this.pendingStarts === 0) return;
     const list = this.early.get(id) ?? [];
     if (list.length >= 500) return;
     list.push(ev);
@@ -85,8 +87,12 @@ export class ToolRunner {
       },
       onExit: (e) => resolveDone({ code: e.code, signal: e.signal, error: e.error, stderr: stderr.join('\n') }),
     };
+    this.pendingStarts++;
     const id = this.bridge
       .invoke<{ id: string }>('processes.start', options ? [tool, args, options] : [tool, args])
+      .finally(() => {
+        this.pendingStarts--;
+      })
       .then((started) => {
         const runId = started.id;
         this.watches.set(runId, watch);
@@ -98,6 +104,7 @@ export class ToolRunner {
           }
         }
         this.early.delete(runId);
+        if (this.pendingStarts === 0) this.early.clear();
         if (killed) void this.bridge.invoke('processes.kill', [runId]).catch(() => undefined);
         return runId;
       })
