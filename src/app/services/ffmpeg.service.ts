@@ -219,7 +219,7 @@ export class FfmpegService {
           ctl.finished = true;
           if (ctl.temp) await this.files.remove(ctl.temp).catch(() => undefined);
           if (ctl.cancelled || e instanceof JobCancelled) return;
-          this.logger.error(SCOPE, name + ': ERROR to be reported.', e);
+          this.logger.error(SCOPE, name + ': ERROR to be reported.', e instanceof Error ? e.message : e);
           item.status = downloadStatus.Failed;
           item.progress = 100;
           sub.error(item);
