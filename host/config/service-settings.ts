@@ -22,7 +22,7 @@ export interface HostSettings {
 export const DEFAULT_SERVICES: ServiceSettings = {
   webHost: 'https://www.quarlent.example',
   mediaService: 'https://media.quarlent.example',
-  musicMetadata: 'https://music.quarlent.example',
+  musicMetadata: 'https://music.quarlent.example/murnix/v5/',
   coverArt: 'https://coverartarchive.org',
   productInfo: 'https://products.quarlent.example',
   errorReport: 'https://errors.quarlent.example',
