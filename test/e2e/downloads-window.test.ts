@@ -217,7 +217,26 @@ describe('downloads in the window', () => {
     await new Promise((r) => setTimeout(r, 400));
     await app.screenshot('downloads-folder-missing');
     await page.click('#ErrorModal .modal-footer button');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('ErrorModal')!).display === 'none');
     await withQueue(`q.deps.store.setItem('videoDownloadDir', arg)`, app.folders.downloads);
+  });
+
+  it('a write-protected folder gives its dialog with the folder named, and nothing is queued', async () => {
+    // The program runs as root here, where chmod protects nothing: sysfs refuses new files even to root.
+    const locked = '/sys/kernel';
+    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg)`, locked);
+    await new Promise((r) => setTimeout(r, 300)); // the host learns the folder with the stored value
+    const before = (await items()).length;
+    await initiate('Audio', { url: media.url('audio.m4a'), title: 'E2E Locked', format_id: 'm4a', ext: 'm4a', vcodec: 'none' });
+    await waitShown('ErrorModal');
+    expect(await page.$eval('#ErrorTitle', (e) => (e as HTMLElement).innerText)).toBe('No write authorization');
+    expect(await page.$eval('#ErrorText', (e) => (e as HTMLElement).innerText)).toContain(`"${locked}" is write-protected`);
+    expect((await items()).length).toBe(before);
+    await new Promise((r) => setTimeout(r, 400));
+    await app.screenshot('downloads-folder-protected');
+    await page.click('#ErrorModal .modal-footer button');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('ErrorModal')!).display === 'none');
+    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg)`, app.folders.downloads);
   });
 
   it('hostile titles give valid files inside the downloads folder', async () => {
