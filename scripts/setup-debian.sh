@@ -6,4 +6,4 @@ SUDO=""
 if [ "$(id -u)" != 0 ]; then SUDO="sudo"; fi
 $SUDO apt-get update
 DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y --no-install-recommends \
-  chromium xvfb openbox ffmpeg yt-dlp python3 unzip x11-utils xdotool wmctrl imagemagick zenity openssl ca-certificates
+  chromium xvfb openbox ffmpeg yt-dlp python3 unzip x11-utils xdotool xclip wmctrl imagemagick zenity openssl ca-certificates

@@ -21,6 +21,7 @@ import { appFolders } from '../config/app-folders';
 import { PRODUCT_NAME } from '../config/product';
 import { loadHostSettings, settingsFile } from '../config/service-settings';
 import { MediaServer } from '../media-server/media-server';
+import { ClipboardWatcherService, linkHostsFrom, linkPatterns } from '../clipboard-watcher/clipboard-watcher.service';
 import { registerInstallerDownload } from '../messages/installer-download';
 import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '../messages/launch-event';
 import { MessageHub } from '../messages/message-hub';
@@ -244,6 +245,10 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     await endRun(1);
     return;
   }
+
+  const watcher = new ClipboardWatcherService(win, hub, { appRoot, env });
+  watcher.configure(linkPatterns(linkHostsFrom(settings.services.extra)));
+  watcher.run();
 
   lock.onSecondInstance(() => {
     // a hidden window stays hidden
