@@ -1,11 +1,15 @@
-import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
+import { NgMultiSelectDropDownModule } from 'ng-multiselect-dropdown';
+import { LrvLoadingComponent } from './lrv-loading.component';
 import { OverviewComponent } from './overview.component';
 import { SearchComponent } from './search.component';
 
 @NgModule({
-  declarations: [OverviewComponent, SearchComponent],
-  imports: [CommonModule],
+  declarations: [OverviewComponent, SearchComponent, LrvLoadingComponent],
+  imports: [CommonModule, FormsModule, TranslatePipe, NgMultiSelectDropDownModule],
   exports: [OverviewComponent, SearchComponent],
 })
 export class SearchModule {}
