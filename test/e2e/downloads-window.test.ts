@@ -175,6 +175,44 @@ describe('downloads in the window', () => {
     expect(await withQueue('return [q.deps.appState.previousPanel, q.deps.appState.isLocalPlayer]')).toEqual(['downloads', true]);
   }, 180_000);
 
+  it('the whole road: media information through yt-dlp, the format-choice dialog, then merge and extraction', async () => {
+    const offered = await page.evaluate(async (url) => {
+      const ng = (window as any).ng;
+      // The media-information service, as the screens that offer downloads hold it.
+      const holder = [...document.querySelectorAll('*')].map((e) => ng.getComponent(e)).find((c) => c?.youtubeDL?.fetchDatafromYTDL);
+      const details = await holder.youtubeDL.fetchDatafromYTDL(url);
+      (window as any).__details = details;
+      return details.downloadableFormats.map((f: any) => [f.format_note, f.format_id, f.acodec]);
+    }, media.page);
+    expect(offered).toEqual([
+      ['HD (720p)', 'http-level3-high', 'none'],
+      ['Medium (480p)', 'http-level3-medium', 'mp4a.40.2'],
+      ['Audio', 'http-level3-medium', 'mp4a.40.2'],
+    ]);
+    // A screen's download control: reset the dialog, open it, fill it with the item's formats.
+    await withQueue(`q.deps.internal.emptyModal()`);
+    await page.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.setAttribute('data-bs-toggle', 'modal');
+      opener.setAttribute('data-bs-target', '#myModal');
+      document.body.appendChild(opener);
+      opener.click();
+      opener.remove();
+    });
+    await waitShown('myModal');
+    await withQueue(`q.deps.internal.fillFormatsModal(window.__details.downloadableFormats)`);
+    await page.waitForSelector('#formatRowVideoAudio button:not([disabled])');
+    await page.click('#formatRowVideoAudio button');
+    const title = await page.evaluate(() => (window as any).__details.title);
+    await waitStatus(title, 4);
+    const item = await itemOf(title);
+    const video = probe(item.filepath);
+    expect(video.streams.map((x: any) => x.codec_type).sort()).toEqual(['audio', 'video']);
+    expect(video.streams.find((x: any) => x.codec_type === 'video').width).toBe(160);
+    const audio = path.join(app.folders.downloads, path.basename(item.filepath, '.mp4') + '.mp3');
+    expect(probe(audio).streams[0].codec_name).toBe('mp3');
+  }, 120_000);
+
   it('five started together: four transfer, the fifth shows waiting and starts when a slot frees', async () => {
     await withQueue('q.clearDownloads()');
     const keys = ['e1', 'e2', 'e3', 'e4', 'e5'];
