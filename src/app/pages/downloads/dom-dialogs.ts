@@ -1,5 +1,6 @@
 // The home frame's shared dialogs, reached by element id as the frame lays them out.
 import type { TranslateService } from '@ngx-translate/core';
+import { openErrorDialog } from '../../services/youtube-dl.service';
 import type { QueueDialogs } from './download-queue';
 
 function el(id: string): HTMLElement | null {
@@ -10,19 +11,8 @@ export class DomQueueDialogs implements QueueDialogs {
   constructor(private readonly translate: TranslateService) {}
 
   showError(titleKey: string, textKey: string, params: Record<string, string>): void {
-    const title = el('ErrorTitle');
-    const text = el('ErrorText');
-    const image = el('ErrorImage');
-    // Texts only: the folder name is the user's, and must not be read as markup.
-    if (title) title.textContent = String(this.translate.instant(titleKey));
-    if (text) text.textContent = String(this.translate.instant(textKey, params));
-    if (image instanceof HTMLImageElement) {
-      image.removeAttribute('src');
-      image.style.display = 'none';
-    } else if (image) {
-      image.replaceChildren();
-    }
-    el('ErrorModalBtn')?.click();
+    // Set as text by the shared opener: the folder name is the user's, not markup.
+    openErrorDialog({ title: String(this.translate.instant(titleKey)), text: String(this.translate.instant(textKey, params)), image: null });
   }
 
   showDuplicateInProgress(): void {
