@@ -19,6 +19,7 @@ import { HOST_BRIDGE } from '../../core/platform/host-bridge.token';
 import { appInitializerFactory, moduleHttpLoaderFactory } from './app-boot';
 import { AppComponent } from './app.component';
 import { AppRoutingModule, HomeModule } from './app-routing-module';
+import { ComponentsModule } from './components/components.module';
 import { ServicesModule } from './services.module';
 import { lumenkitAppConfig } from './settings/lumenkit-config';
 
@@ -39,6 +40,7 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     ReactiveFormsModule,
     ServicesModule,
     RouterModule,
+    ComponentsModule,
     HomeModule,
     NgMultiSelectDropDownModule.forRoot(),
   ],

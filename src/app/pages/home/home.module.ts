@@ -3,6 +3,7 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PipesModule } from '../../pipes/pipes.module';
+import { ComponentsModule } from '../../components/components.module';
 import { AlbumDetailModule } from '../album-detail/album-detail.module';
 import { AlbumSearchModule } from '../album-search/album-search.module';
 import { DownloadsModule } from '../downloads/downloads.module';
@@ -25,6 +26,7 @@ import { HomeComponent } from './home.component';
     FormsModule,
     TranslatePipe,
     PipesModule,
+    ComponentsModule,
     HomeRoutingModule,
     DetailModule,
     PlaylistDetailModule,

@@ -1,0 +1,33 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PipesModule } from '../pipes/pipes.module';
+import { FavButtonComponent } from './fav-button/fav-button.component';
+import { installFlyToElement } from './fly-to-element';
+import { LottieAnimationComponent } from './lottie-animation/lottie-animation.component';
+import { MediaTypeLayerComponent } from './media-type-layer/media-type-layer.component';
+import { PlayerFormatSelectComponent } from './player-format-select/player-format-select.component';
+import { TransfromToSafeUrl } from './safe-url.pipe';
+import { VideoDurationComponent } from './video-duration/video-duration.component';
+
+const SHARED = [
+  MediaTypeLayerComponent,
+  FavButtonComponent,
+  VideoDurationComponent,
+  PlayerFormatSelectComponent,
+  LottieAnimationComponent,
+  TransfromToSafeUrl,
+];
+
+/** Display pieces several screens share: heart, source badge, duration, quality select, animations. */
+@NgModule({
+  declarations: SHARED,
+  imports: [CommonModule, FormsModule, TranslatePipe, PipesModule],
+  exports: [...SHARED, PipesModule],
+})
+export class ComponentsModule {
+  constructor() {
+    installFlyToElement();
+  }
+}

@@ -1,0 +1,10 @@
+export { ComponentsModule } from './components.module';
+export { CopytoClipboardDoneAnimation, FadeInAnimation, SlideInAnimation } from './animations';
+export { FavButtonComponent } from './fav-button/fav-button.component';
+export { flyEndPoint, flyToElement } from './fly-to-element';
+export { LRV_LOADING_ANIMATION, LottieAnimationComponent, type LottieOptions } from './lottie-animation/lottie-animation.component';
+export { MediaTypeLayerComponent } from './media-type-layer/media-type-layer.component';
+export { PlayerFormatSelectComponent } from './player-format-select/player-format-select.component';
+export { type VideoSource } from './player-format-select/quality-pick';
+export { TransfromToSafeUrl } from './safe-url.pipe';
+export { VideoDurationComponent } from './video-duration/video-duration.component';
