@@ -176,7 +176,7 @@ export class MusicService {
     for (const track of tracks) {
       const wanted = `${track.artistName} ${track.name}`;
       const candidates = [...resultsFor(answer, track.name), ...resultsFor(second, track.name)];
-      for (const c of candidates) c.rating = titleSimilarity(wanted, typeof c.title === 'string' ? c.title : '');
+      for (const c of candidates) c.rating = this.analyseTitlePrecision(wanted, typeof c.title === 'string' ? c.title : '');
       // Array.prototype.sort is stable: equal ratings keep the answer's order
       track.candidates = candidates.filter((c) => (c.rating ?? 0) >= MIN_RATING).sort((x, y) => (y.rating ?? 0) - (x.rating ?? 0));
     }
