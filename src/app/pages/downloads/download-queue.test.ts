@@ -184,6 +184,25 @@ describe('slots and the waiting list', () => {
     expect(stored().map((d: any) => d.filepath).sort()).toEqual(items.slice(1, 4).map((d) => d.filepath).sort());
   });
 
+  it('a deleted converting item stops FFmpeg and is never stored', async () => {
+    const f = format({ url: media.url('video.mp4'), title: 'Stalled merge', acodec: 'none', audio_url: media.gated('audio.m4a', 'merge-stall') });
+    h.downloadService.initiateVideoDownload(f, false);
+    await h.queue.whenIdle();
+    const item = last();
+    await until(() => item.status === downloadStatus.Converting && media.requests.some((r) => r.includes('merge-stall')), 30000, 'the merge to wait for its audio');
+    h.appState.mainPanel = 'downloads';
+    h.queue.deleteDownload(item);
+    expect(h.queue.downloadList).toEqual([]);
+    expect(h.badges.at(-1)).toBe(0);
+    media.open('merge-stall');
+    await until(() => fs.readdirSync(h.host.ctx.folders.temp).length === 0, 20000, 'the temporary file to go');
+    expect(h.queue.downloadList).toEqual([]);
+    expect(stored()).toEqual([]);
+    expect(item.status).toBe(downloadStatus.Converting);
+    // The downloaded video without sound stays as it was: delete never touches files.
+    expect(probe(item.filepath).streams.map((x: any) => x.codec_type)).toEqual(['video']);
+  });
+
   it('clear all stops every transfer, empties every list and the badge', async () => {
     for (const k of ['c1', 'c2', 'c3', 'c4', 'c5']) h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Clear ${k}` }), false);
     await h.queue.whenIdle();
