@@ -65,9 +65,15 @@ describe.skipIf(!process.env['DISPLAY'] || !installed('xclip'))('clipboard watch
     expect(await messagesOf(app, 'copied-link-notice')).toEqual([text]);
     expect(await messagesOf(app, 'clipboard-reader-error')).toEqual([]);
 
+    // the confirmation brings a minimised window back
+    await app.page!.evaluate(() => (window as any).lyrovaneTest.invoke('window.minimize', []));
+    const minimized = () => app!.page!.evaluate(() => (window as any).lyrovaneTest.invoke('window.isMinimized', []));
+    for (let i = 0; i < 100 && !(await minimized()); i++) await new Promise((r) => setTimeout(r, 100));
+    expect(await minimized()).toBe(true);
     await app.page!.evaluate(() => (window as any).lyrovaneTest.send('copied-link-confirmation'));
     await app.page!.waitForFunction(() => (window as any).lyrovaneTest.messages.some((m: any) => m.role === 'copied-link-open-notice'), { timeout: 30_000 });
     expect(await messagesOf(app, 'copied-link-open-notice')).toEqual([null]);
+    expect(await minimized()).toBe(false);
     await app.screenshot('clipboard-notice');
   });
 });
