@@ -14,6 +14,8 @@ import { createLogFiles } from './log-files';
 import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
 import { createProcesses } from './processes';
+import { createSettingsCipher } from './settings-cipher';
+import { createSystem } from './system';
 import { createStore, storeFolder } from './store';
 import { createZip } from './zip';
 
@@ -42,6 +44,8 @@ export interface HostContext {
   boot(): BootRecord;
   /** Ends every running child process. */
   dispose(): void;
+  /** Ends child processes and lets the store's writes under way finish; later writes are refused. */
+  shutdown(): Promise<void>;
   /** Sends one host-to-page event. */
   emit(event: string, payload: unknown): void;
 }
@@ -89,6 +93,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     net: createNetwork({ guard, emit, secrets: settings.secrets, ca, lookup: options.lookup }),
     crypto: createCrypto(),
     zip: createZip({ guard, secrets: settings.secrets }),
+    settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
+    system: createSystem(),
     store,
     log: createLogFiles({ guard, onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`) }),
     dialog: parts.dialog ?? unavailable('dialog'),
@@ -124,6 +130,10 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       version: options.version ?? '1.0.0',
     }),
     dispose: () => processes.killAll(),
+    shutdown: async () => {
+      processes.killAll();
+      await store.close();
+    },
     emit,
   };
 }

@@ -53,13 +53,23 @@ function byteSize(values: Map<string, string>): number {
   return n;
 }
 
-export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUOTA_BYTES): StoreApi & { snapshot(): Record<string, string> } {
+export interface HostStore extends StoreApi {
+  snapshot(): Record<string, string>;
+  /** Refuses later writes and resolves when the ones under way are on disk. */
+  close(): Promise<void>;
+}
+
+export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUOTA_BYTES): HostStore {
   const values = new Map(Object.entries(readStore(folder)));
   for (const [k, v] of values) guard?.noteStoreValue(k, v);
   // Writes run one after another in call order.
   let chain: Promise<void> = Promise.resolve();
+  let closed = false;
   const queue = (job: () => Promise<void>) => {
-    const next = chain.then(job);
+    const next = chain.then(() => {
+      if (closed) throw new Error('ECLOSED: the store is closed');
+      return job();
+    });
     chain = next.catch(() => undefined);
     return next;
   };
@@ -90,5 +100,9 @@ export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUO
       });
     },
     snapshot: () => Object.fromEntries(values),
+    close() {
+      closed = true;
+      return chain;
+    },
   };
 }

@@ -18,7 +18,7 @@ export interface TestHost {
   api: HostApi;
   /** A fresh bridge (e.g. after the store changed, as a restart would see it). */
   restart(): { ctx: HostContext; bridge: HostBridge; api: HostApi };
-  cleanup(): void;
+  cleanup(): Promise<void>;
 }
 
 /** Resolves nothing: any name lookup fails as an unknown host, so no test reaches a real name. */
@@ -75,10 +75,18 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       Object.assign(host, current);
       return current;
     },
-    cleanup() {
-      current.ctx.dispose();
-      // Store writes of the last test may still land while the folder goes.
-      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+    async cleanup() {
+      // Never rejects: callers need not await it, and a late failure must not fail another test.
+      try {
+        await current.ctx.shutdown();
+      } catch {
+        /* writes refused after the close */
+      }
+      try {
+        fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+      } catch {
+        /* a temporary folder left behind is harmless */
+      }
     },
   };
   return host;
