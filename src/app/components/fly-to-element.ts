@@ -28,7 +28,7 @@ export function pageBox(el: Element): Box {
 
 type Frame = Partial<Record<'left' | 'top' | 'width' | 'height' | 'opacity', string>>;
 
-/** Runs one step; without the Web Animations API the end state is set and the step waits its time. */
+/** Runs one step; without the Web Animations API the step waits its time and then takes its end state. */
 function step(el: HTMLElement, from: Frame, to: Frame, ms: number): Promise<void> {
   const keep = (): void => {
     Object.assign(el.style, to);
@@ -37,8 +37,12 @@ function step(el: HTMLElement, from: Frame, to: Frame, ms: number): Promise<void
     const run = el.animate([from as Keyframe, to as Keyframe], { duration: ms, easing: 'ease-in-out' });
     return run.finished.then(keep, keep);
   }
-  keep();
-  return new Promise((resolve) => setTimeout(resolve, ms));
+  return new Promise((resolve) =>
+    setTimeout(() => {
+      keep();
+      resolve();
+    }, ms),
+  );
 }
 
 /**
@@ -70,9 +74,10 @@ export async function flyToElement(flyer: HTMLElement, target: HTMLElement): Pro
       opacity: '0.4',
     };
     await step(clone, begin, landed, FLY_MS);
+    const targetOpacity = target.style.opacity;
     await step(target, { opacity: '1' }, { opacity: '0' }, BLINK_MS);
     await step(target, { opacity: '0' }, { opacity: '1' }, BLINK_MS);
-    target.style.opacity = '';
+    target.style.opacity = targetOpacity;
     await step(clone, { opacity: '0.4' }, { opacity: '0' }, BLINK_MS);
   } finally {
     clone.remove();

@@ -57,7 +57,7 @@ export class FavButtonComponent {
   /** Flies this button's own heart: ids repeat across the screens, so no lookup by id. */
   private flyHeart(elementId: string): void {
     const own = this.host.nativeElement;
-    const button = own.querySelector<HTMLElement>(`[id="${CSS.escape(elementId)}"]`) ?? own;
+    const button = [...own.querySelectorAll<HTMLElement>('[id]')].find((el) => el.id === elementId) ?? own;
     const heart = button.querySelector<HTMLElement>('.favtofly');
     const target = own.ownerDocument.querySelector<HTMLElement>(WATCHLIST_TARGET_SELECTOR);
     if (!heart || !target) return;
