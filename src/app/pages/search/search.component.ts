@@ -16,8 +16,9 @@ import { encodePage, encodePages } from '../../services/page-encoding';
 import { NETWORK_CHANGED, ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { SlideInAnimation } from '../../components/animations';
 import { showDialog } from '../home/dialogs';
-import { SearchAnimations } from './search-animations';
 import {
   answerRecords,
   cutTop10,
@@ -54,7 +55,7 @@ const PLAYER_PANELS = ['details', 'playlist-details'];
   selector: 'app-search',
   templateUrl: './search.component.html',
   styleUrl: './search.component.scss',
-  animations: SearchAnimations,
+  animations: SlideInAnimation,
   standalone: false,
 })
 export class SearchComponent implements OnInit, OnDestroy {
@@ -75,7 +76,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   selectedItems: GenreItem[] = [];
   dropdownSettings: Record<string, unknown> = {};
   /** Options of the keyword-search animation. */
-  readonly lrvLoading = { path: 'assets/animations/lrv-logo-animated.json', loop: true, autoplay: true };
+  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   private _loadingTOP10 = true;
   // Only the latest search of each kind may write the screen: an older,
