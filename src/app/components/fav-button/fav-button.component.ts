@@ -48,9 +48,8 @@ export class FavButtonComponent {
       item.isFav = 'favorite_border';
       return;
     }
-    // Marked before it is stored, so the stored entry says it is on the list.
-    item.isFav = 'favorite';
     this.favoriteService.addFavoriteToWatchlist(item);
+    item.isFav = 'favorite';
     this.flyHeart(elementId);
   }
 
