@@ -210,6 +210,8 @@ export class MusicService {
 
   /** Cover from the ASIN's product image, else the Cover Art Archive's small thumbnail; none on any failure. */
   private async attachCover(release: ReleaseModel): Promise<void> {
+    // only the lookup sets a cover
+    delete release.cover;
     if (release.asin) {
       release.cover = `${trimEnd(this.services().productImages)}/images/P/${encodeURIComponent(release.asin)}.00._SCTZZZZZZZ_.jpg`;
       return;
