@@ -310,6 +310,31 @@ export interface ZipApi {
   unzip(path: string, password: string): Promise<string>;
 }
 
+/**
+ * The settings files' cipher (scrypt key, AES-256-CBC, "salt.iv.ciphertext" in
+ * hex). The password is a secret setting named as "${secret:NAME}"; the host
+ * fills it in, so it never reaches the page.
+ */
+export interface SettingsCipherApi {
+  encrypt(text: string, password: string): Promise<string>;
+  /** Rejects "Cannot decrypt data: invalid input" on a malformed text, else with the cipher's error. */
+  decrypt(text: string, password: string): Promise<string>;
+}
+
+/** Facts of the operating system for error reports. */
+export interface OsInfo {
+  /** Distribution or product name, e.g. "Debian GNU/Linux", "Microsoft Windows 11 Pro". */
+  distro: string;
+  codename: string;
+  release: string;
+  arch: string;
+  kernel: string;
+}
+
+export interface SystemApi {
+  osInfo(): Promise<OsInfo>;
+}
+
 export interface HostApi {
   files: FilesApi;
   processes: ProcessesApi;
@@ -323,6 +348,8 @@ export interface HostApi {
   message: MessageApi;
   zip: ZipApi;
   log: LogApi;
+  settingsCipher: SettingsCipherApi;
+  system: SystemApi;
 }
 
 export type CapabilityName = keyof HostApi;
