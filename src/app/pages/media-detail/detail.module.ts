@@ -1,10 +1,13 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ComponentsModule } from '../../components/components.module';
 import { DetailComponent } from './detail.component';
+import { PlayerModule } from './player/player.module';
 
 @NgModule({
   declarations: [DetailComponent],
-  imports: [CommonModule],
+  imports: [CommonModule, TranslatePipe, ComponentsModule, PlayerModule],
   exports: [DetailComponent],
 })
 export class DetailModule {}

@@ -1,0 +1,292 @@
+import {
+  AfterContentInit,
+  ChangeDetectorRef,
+  Component,
+  ContentChildren,
+  ElementRef,
+  EventEmitter,
+  Input,
+  NgZone,
+  OnDestroy,
+  Optional,
+  Output,
+  QueryList,
+  ViewChild,
+} from '@angular/core';
+import { ShellService } from '../../../../../core/platform/shell.service';
+import { clockTime } from '../detail-logic';
+import { PLAYER_ICONS } from './player-icons';
+import { LrvMediaDirective } from './media.directive';
+
+/** What a screen gets from the player when it is built. */
+export interface PlayerApi {
+  /** The media element the controls drive; null while none is inside. */
+  getDefaultMedia(): HTMLMediaElement | null;
+  play(): void;
+  pause(): void;
+  volume: number;
+  readonly currentTime: number;
+}
+
+export const SPEEDS = [0.5, 1, 1.5, 2];
+/** The control bar hides itself this long after the last pointer activity while the media plays. */
+export const CONTROLS_HIDE_MS = 3000;
+
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'durationchange',
+  'timeupdate',
+  'progress',
+  'play',
+  'pause',
+  'playing',
+  'waiting',
+  'canplay',
+  'ended',
+  'volumechange',
+  'ratechange',
+  'emptied',
+];
+
+/** Our own controls around a projected media element (video or audio). */
+@Component({
+  selector: 'lrv-player',
+  standalone: false,
+  templateUrl: './player.component.html',
+  styleUrl: './player.component.scss',
+})
+export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
+  /** Show the buffering spinner while the media waits for data. */
+  @Input() showBuffering = true;
+  /** Builds (and rebuilds, when the media element changes) tell the screen. */
+  @Output() readonly playerReady = new EventEmitter<PlayerApi>();
+  /** A click on the seek bar, after the player moved there. */
+  @Output() readonly seekClick = new EventEmitter<void>();
+  /** A click on the mute button or the volume control. */
+  @Output() readonly volumeClick = new EventEmitter<void>();
+
+  @ContentChildren(LrvMediaDirective, { descendants: true }) private medias!: QueryList<LrvMediaDirective>;
+  @ViewChild('root', { static: true }) private root!: ElementRef<HTMLElement>;
+  @ViewChild('seekBar', { static: true }) private seekBar!: ElementRef<HTMLElement>;
+
+  readonly icons = PLAYER_ICONS;
+  paused = true;
+  buffering = false;
+  current = 0;
+  duration = 0;
+  bufferedEnd = 0;
+  speed = 1;
+  level = 1;
+  controlsHidden = false;
+  fullscreen = false;
+
+  private media: HTMLMediaElement | null = null;
+  private unbind: (() => void) | null = null;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastLevel = 1;
+  private pendingVolume: number | null = null;
+
+  constructor(
+    private readonly zone: NgZone,
+    private readonly cdr: ChangeDetectorRef,
+    @Optional() private readonly shell: ShellService | null,
+  ) {}
+
+  ngAfterContentInit(): void {
+    this.bindMedia();
+    this.medias.changes.subscribe(() => this.bindMedia());
+  }
+
+  ngOnDestroy(): void {
+    this.unbind?.();
+    this.clearHideTimer();
+  }
+
+  // ---- PlayerApi ----
+
+  getDefaultMedia(): HTMLMediaElement | null {
+    return this.media;
+  }
+
+  play(): void {
+    const p = this.media?.play();
+    if (p) p.catch(() => undefined);
+  }
+
+  pause(): void {
+    this.media?.pause();
+  }
+
+  get volume(): number {
+    return this.media ? this.media.volume : (this.pendingVolume ?? this.level);
+  }
+
+  set volume(v: number) {
+    const level = Math.min(1, Math.max(0, Number(v) || 0));
+    this.level = level;
+    if (this.media) this.media.volume = level;
+    else this.pendingVolume = level;
+  }
+
+  get currentTime(): number {
+    return this.media ? this.media.currentTime : 0;
+  }
+
+  // ---- controls ----
+
+  get playedPercent(): number {
+    return this.duration > 0 ? Math.min(100, (this.current / this.duration) * 100) : 0;
+  }
+
+  get bufferedPercent(): number {
+    return this.duration > 0 ? Math.min(100, (this.bufferedEnd / this.duration) * 100) : 0;
+  }
+
+  get currentText(): string {
+    return clockTime(this.current);
+  }
+
+  get leftText(): string {
+    return clockTime(Math.max(0, this.duration - this.current));
+  }
+
+  get totalText(): string {
+    return clockTime(this.duration);
+  }
+
+  togglePlay(): void {
+    if (!this.media) return;
+    if (this.media.paused) this.play();
+    else this.pause();
+  }
+
+  nextSpeed(): void {
+    if (!this.media) return;
+    const i = SPEEDS.indexOf(this.media.playbackRate);
+    this.media.playbackRate = SPEEDS[(i + 1) % SPEEDS.length]!;
+  }
+
+  onSeekBarClick(event: MouseEvent): void {
+    const media = this.media;
+    if (!media) return;
+    const box = this.seekBar.nativeElement.getBoundingClientRect();
+    const fraction = box.width > 0 ? Math.min(1, Math.max(0, (event.clientX - box.left) / box.width)) : 0;
+    if (Number.isFinite(media.duration) && media.duration > 0) media.currentTime = fraction * media.duration;
+    this.seekClick.emit();
+  }
+
+  toggleMute(): void {
+    if (!this.media) return;
+    if (this.media.volume > 0) {
+      this.lastLevel = this.media.volume;
+      this.volume = 0;
+    } else {
+      this.volume = this.lastLevel > 0 ? this.lastLevel : 1;
+    }
+    this.volumeClick.emit();
+  }
+
+  onVolumeInput(value: string): void {
+    this.volume = Number(value);
+  }
+
+  onVolumeClick(value: string): void {
+    this.volume = Number(value);
+    this.volumeClick.emit();
+  }
+
+  async toggleFullscreen(): Promise<void> {
+    const doc = this.root.nativeElement.ownerDocument;
+    try {
+      if (doc.fullscreenElement) await doc.exitFullscreen();
+      else await this.root.nativeElement.requestFullscreen();
+      return;
+    } catch {
+      // No element full screen here: the window goes full screen instead.
+    }
+    const win = this.shell?.getCurrentWindow();
+    if (!win) return;
+    try {
+      const on = !(await win.isFullScreen());
+      await win.setFullScreen(on);
+      this.fullscreen = on;
+      this.cdr.markForCheck();
+    } catch {
+      // The window stays as it is.
+    }
+  }
+
+  onFullscreenChange(): void {
+    this.fullscreen = !!this.root.nativeElement.ownerDocument.fullscreenElement;
+  }
+
+  /** Pointer activity on the player shows the control bar and restarts its hide timer. */
+  poke(): void {
+    this.controlsHidden = false;
+    this.clearHideTimer();
+    if (this.paused) return;
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (!this.paused) this.controlsHidden = true;
+      this.cdr.markForCheck();
+    }, CONTROLS_HIDE_MS);
+  }
+
+  private clearHideTimer(): void {
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  private bindMedia(): void {
+    const next = this.medias.first?.element ?? null;
+    if (next === this.media) return;
+    this.unbind?.();
+    this.unbind = null;
+    this.media = next;
+    this.refresh();
+    if (next) {
+      if (this.pendingVolume !== null) next.volume = this.pendingVolume;
+      this.pendingVolume = null;
+      const update = () => {
+        this.refresh();
+        if (next.paused) {
+          this.controlsHidden = false;
+          this.clearHideTimer();
+        }
+        this.cdr.markForCheck();
+      };
+      for (const type of MEDIA_EVENTS) next.addEventListener(type, update);
+      const onWaiting = () => (this.buffering = true);
+      const onFlowing = () => (this.buffering = false);
+      next.addEventListener('waiting', onWaiting);
+      for (const type of ['playing', 'canplay', 'pause', 'emptied']) next.addEventListener(type, onFlowing);
+      const onPlay = () => this.poke();
+      next.addEventListener('play', onPlay);
+      this.unbind = () => {
+        next.removeEventListener('play', onPlay);
+        for (const type of MEDIA_EVENTS) next.removeEventListener(type, update);
+        next.removeEventListener('waiting', onWaiting);
+        for (const type of ['playing', 'canplay', 'pause', 'emptied']) next.removeEventListener(type, onFlowing);
+      };
+    }
+    // The screen wires its handlers outside the current check, as the build is done.
+    Promise.resolve().then(() => this.zone.run(() => this.playerReady.emit(this)));
+  }
+
+  private refresh(): void {
+    const m = this.media;
+    if (!m) {
+      this.paused = true;
+      this.current = this.duration = this.bufferedEnd = 0;
+      return;
+    }
+    this.paused = m.paused;
+    this.current = m.currentTime;
+    this.duration = Number.isFinite(m.duration) ? m.duration : 0;
+    this.speed = m.playbackRate;
+    this.level = m.volume;
+    let end = 0;
+    for (let i = 0; i < m.buffered.length; i++) if (m.buffered.start(i) <= m.currentTime) end = Math.max(end, m.buffered.end(i));
+    this.bufferedEnd = end;
+  }
+}
