@@ -1,0 +1,3 @@
+export * from './modal.service';
+export * from './modal.component';
+export * from './modal.module';
