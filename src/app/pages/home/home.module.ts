@@ -14,6 +14,8 @@ import { SearchModule } from '../search/search.module';
 import { SearchbarModule } from '../searchbar/searchbar.module';
 import { ShortsModule } from '../shorts/shorts.module';
 import { WatchlistModule } from '../watchlist/watchlist.module';
+import { NavbarModule } from '../../components/navbar/navbar.module';
+import { SidebarModule } from '../../components/sidebar/sidebar.module';
 import { HomeRoutingModule } from './home-routing.module';
 import './bootstrap-modal';
 import { HomeComponent } from './home.component';
@@ -38,6 +40,7 @@ import { HomeComponent } from './home.component';
     DownloadsModule,
     WatchlistModule,
     SearchbarModule,
+    NavbarModule, SidebarModule,
   ],
   exports: [HomeComponent],
 })
