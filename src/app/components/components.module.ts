@@ -7,8 +7,10 @@ import { FavButtonComponent } from './fav-button/fav-button.component';
 import { installFlyToElement } from './fly-to-element';
 import { LottieAnimationComponent } from './lottie-animation/lottie-animation.component';
 import { MediaTypeLayerComponent } from './media-type-layer/media-type-layer.component';
+import { NavbarModule } from './navbar/navbar.module';
 import { PlayerFormatSelectComponent } from './player-format-select/player-format-select.component';
 import { TransfromToSafeUrl } from './safe-url.pipe';
+import { SidebarModule } from './sidebar/sidebar.module';
 import { VideoDurationComponent } from './video-duration/video-duration.component';
 
 const SHARED = [
@@ -20,11 +22,14 @@ const SHARED = [
   TransfromToSafeUrl,
 ];
 
-/** Display pieces several screens share: heart, source badge, duration, quality select, animations. */
+/**
+ * Display pieces several screens share (heart, source badge, duration, quality
+ * select, animation player, address pipe), with the title bar and the side bar.
+ */
 @NgModule({
   declarations: SHARED,
-  imports: [CommonModule, FormsModule, TranslatePipe, PipesModule],
-  exports: [...SHARED, PipesModule],
+  imports: [CommonModule, FormsModule, TranslatePipe, PipesModule, NavbarModule, SidebarModule],
+  exports: [...SHARED, PipesModule, NavbarModule, SidebarModule],
 })
 export class ComponentsModule {
   constructor() {
