@@ -159,6 +159,12 @@ describe('SearchbarComponent', () => {
     state.mainPanel = 'downloads';
     fixture.detectChanges();
     expect(q('#search-form-internal')).toBeNull();
+    state.mainPanel = 'watchlist';
+    fixture.detectChanges();
+    field = q<HTMLInputElement>('#search')!;
+    field.value = 'left behind';
+    field.dispatchEvent(new KeyboardEvent('keyup'));
+    fixture.detectChanges();
     state.mainPanel = 'mediaplayer';
     fixture.detectChanges();
     field = q<HTMLInputElement>('#search')!;
