@@ -14,8 +14,6 @@ import { SearchModule } from '../search/search.module';
 import { SearchbarModule } from '../searchbar/searchbar.module';
 import { ShortsModule } from '../shorts/shorts.module';
 import { WatchlistModule } from '../watchlist/watchlist.module';
-import { NavbarModule } from '../../components/navbar/navbar.module';
-import { SidebarModule } from '../../components/sidebar/sidebar.module';
 import { HomeRoutingModule } from './home-routing.module';
 import './bootstrap-modal';
 import { HomeComponent } from './home.component';
@@ -40,7 +38,6 @@ import { HomeComponent } from './home.component';
     DownloadsModule,
     WatchlistModule,
     SearchbarModule,
-    NavbarModule, SidebarModule,
   ],
   exports: [HomeComponent],
 })
