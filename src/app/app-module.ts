@@ -13,6 +13,7 @@ import {
   LumenkitModule,
   ShellModule,
 } from '../../core/config/modules';
+import { BugReporterModule } from '../../core/bug-reporter/bug-reporter.module';
 import { LKLoggerService } from '../../core/logger/lk-logger.service';
 import { windowHostBridge } from '../../core/platform/host-bridge';
 import { HOST_BRIDGE } from '../../core/platform/host-bridge.token';
@@ -41,6 +42,7 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     ServicesModule,
     RouterModule,
     ComponentsModule,
+    BugReporterModule,
     HomeModule,
     NgMultiSelectDropDownModule.forRoot(),
   ],

@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { RouterModule } from '@angular/router';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
@@ -5,12 +6,16 @@ import { LocalStorageService } from '../../core/storage/local-storage.service';
 import { TelemetryService } from '../../core/telemetry/telemetry.service';
 import { AppComponent } from './app.component';
 
+// Stands in for the error-report dialog that the root template holds.
+@Component({ selector: 'lk-bug-reporter', template: '' })
+class BugReporterStub {}
+
 describe('AppComponent', () => {
   async function render(stored: string | null) {
     const values = new Map<string, string>(stored === null ? [] : [['Language', stored]]);
     const store = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => values.set(k, v) };
     await TestBed.configureTestingModule({
-      imports: [RouterModule.forRoot([])],
+      imports: [RouterModule.forRoot([]), BugReporterStub],
       declarations: [AppComponent],
       providers: [provideTranslateService(), { provide: LocalStorageService, useValue: store }, { provide: TelemetryService, useValue: {} }],
     }).compileComponents();
