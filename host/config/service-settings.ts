@@ -8,7 +8,11 @@ import type { ServiceSettings } from '../../core/platform/host-api';
 
 export interface HostSettings {
   services: ServiceSettings;
-  /** Named secrets: tokens and passwords of outside services. */
+  /**
+   * Named secrets: tokens and passwords of outside services. Among them
+   * "settingsCipherPassword", the 64-character password of the settings files
+   * (settings.json.crypt), the same in all of the maker's programs; no default.
+   */
   secrets: Record<string, string>;
   /** Browser to open the window with; empty to look it up. */
   browser: string;
