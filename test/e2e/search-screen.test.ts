@@ -1,0 +1,122 @@
+// The search screen in the real window: the top-10 of the default genre and a
+// keyword search, with YouTube, Vevo and the media-download service faked on
+// loopback. The keyword reaches the screen over the event bus, reached
+// through Angular's debug helpers (window.ng), so this suite runs on a
+// development build: LYROVANE_HOME_DEV_PAGE names one (built with
+// `ng build --configuration development --define 'ngDevMode={}'`), else the
+// suite builds one into a temporary folder.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { testTls } from '../support/tls';
+import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
+
+let app: Program;
+let page: Page;
+let web: https.Server;
+let fakes: SearchFakes;
+let builtPage: string | null = null;
+
+function devPage(): string {
+  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
+  if (given) return given;
+  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-search-page-'));
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
+    cwd: REPO_ROOT,
+    stdio: 'pipe',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  return path.join(builtPage, 'browser');
+}
+
+/** The maker's other services on loopback: the online probe says yes, everything else 404. */
+async function startWebHost(): Promise<string> {
+  const tls = testTls();
+  web = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    if (req.url === '/IsQuarlentOnline.txt') {
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('yes');
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
+  return `https://127.0.0.1:${(web.address() as AddressInfo).port}`;
+}
+
+const tileTitles = (list: string) => page.$$eval(`${list} .tile-title`, (els) => els.map((e) => e.textContent ?? ''));
+
+beforeAll(async () => {
+  const pageDir = devPage();
+  const base = await startWebHost();
+  fakes = await startSearchFakes();
+  const everyService = Object.fromEntries(
+    ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'ytdlpServer', 'youtube', 'vevo', 'productImages'].map((k) => [k, base]),
+  );
+  app = await launchProgram({
+    pageDir,
+    services: { services: { ...everyService, ...fakes.settings.services }, secrets: fakes.settings.secrets, caFile: fakes.settings.caFile },
+  });
+  page = app.page!;
+  await page.waitForSelector('app-search');
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+  web?.close();
+  await fakes?.close();
+  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+});
+
+describe('search screen', () => {
+  it('shows the top-10 of the default genre over this week', async () => {
+    await page.waitForSelector('#top10Tiles .tile', { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#top10Tiles .tile').length === 28, { timeout: 30_000 });
+    expect(await page.$eval('#top10Heading', (e) => e.textContent?.trim())).toBe('Most Popular this week');
+    expect(await page.$('#top10Loading')).toBeNull();
+    const titles = await tileTitles('#top10Tiles');
+    expect(titles[0]).toMatch(/^Top Test Track 01/);
+
+    // The probe's first answer may start a second fetch before the first answer came; both ask the same.
+    const searched = fakes.youtube.requests.map((r) => Object.fromEntries(r.query));
+    expect(new Set(searched.map((q) => q['search_query']))).toEqual(new Set(['Music, ']));
+    expect(new Set(searched.map((q) => q['sp']))).toEqual(new Set(['EgYIAxABGAE%253D', 'EgYIAxABGAM%253D', 'EgYIAxABGAI%253D']));
+    expect(fakes.media.requests.length).toBeGreaterThan(0);
+    expect(fakes.media.requests.map((r) => [r.kind, r.problems])).toEqual(fakes.media.requests.map(() => ['youtube', []]));
+    // Let the tiles' entry animation end before the picture.
+    await new Promise((r) => setTimeout(r, 1500));
+    await app.screenshot('search-top10');
+  });
+
+  it('shows the results of a keyword search, Vevo records after the YouTube ones, without doubles', async () => {
+    await page.evaluate(() => {
+      const ng = (window as any).ng;
+      const search = ng.getComponent(document.querySelector('app-search'));
+      search.internal.search('AC/DC live');
+      ng.applyChanges(search);
+    });
+    await page.waitForSelector('#resultTiles .tile', { timeout: 60_000 });
+    await page.waitForFunction(() => document.querySelectorAll('#resultTiles .tile').length === 9, { timeout: 30_000 });
+    expect(await page.$eval('#keywordTag', (e) => e.textContent)).toContain('AC/DC live');
+    const titles = await tileTitles('#resultTiles');
+    expect(titles.slice(0, 2)).toEqual(['AC/DC – Thunder Hall (live, fan upload)', 'AC/DC live – Full Show 1991 (audience tape)']);
+    expect(titles.slice(-2)).toEqual(['AC/DC – Thunder Hall (Official Video)', 'AC/DC – Highway Jam (Live Video)']);
+    const badges = await page.$$eval('#resultTiles app-media-type-layer', (els) => els.map((e) => e.textContent?.trim()));
+    expect(badges).toEqual([...Array(7).fill('YouTube'), 'Vevo', 'Vevo']);
+    await new Promise((r) => setTimeout(r, 1500));
+    await app.screenshot('search-results');
+
+    // The list view, then the way back to the top-10 through the keyword's clear mark.
+    await page.click('#listViewBtn');
+    await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9);
+    // The rows drop in from above over the header; click once they are in place.
+    await new Promise((r) => setTimeout(r, 1500));
+    await page.click('#keywordClear');
+    await page.waitForSelector('#top10Tiles .tile', { timeout: 30_000 });
+  });
+});
