@@ -48,7 +48,6 @@ describe('FavButtonComponent', () => {
 
   function render() {
     const fixture = TestBed.createComponent(TwoScreensComponent);
-    document.body.appendChild(fixture.nativeElement);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const button = (screen: string) => el.querySelector<HTMLButtonElement>(`.${screen} button`)!;
