@@ -169,8 +169,10 @@ describe('settings files', () => {
     const settings = await local.getSettings();
     expect(fs.readFileSync(localFile, 'utf8')).toBe('{"a":1}');
     settings.next({ b: 2 });
-    await until(() => fs.readFileSync(localFile, 'utf8') === '{"a":1,"b":2}', 'the merged write');
+    // Published once the merged write is done.
+    await until(() => settings.value?.a === 1, 'the merged record');
     expect(settings.value).toEqual({ a: 1, b: 2 });
+    expect(fs.readFileSync(localFile, 'utf8')).toBe('{"a":1,"b":2}');
   });
 
   it('reads an undecipherable file as null with an error line, and a file that is not JSON as a failure', async () => {
