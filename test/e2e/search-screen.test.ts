@@ -119,4 +119,25 @@ describe('search screen', () => {
     await page.click('#keywordClear');
     await page.waitForSelector('#top10Tiles .tile', { timeout: 30_000 });
   });
+
+  it('shows the no-results notice when the service refuses the pages, and leaves it on the next search', async () => {
+    const search = (keyword: string) =>
+      page.evaluate((k) => {
+        const ng = (window as any).ng;
+        const screen = ng.getComponent(document.querySelector('app-search'));
+        screen.internal.search(k);
+        ng.applyChanges(screen);
+      }, keyword);
+    fakes.media.setFailure({ status: 500, paths: ['/v1/uploadytsearchdata'], times: 1 });
+    await search('AC/DC live');
+    await page.waitForSelector('#searchEmpty', { timeout: 30_000 });
+    expect(await page.$eval('#searchEmpty', (e) => e.textContent)).toContain('Sorry, no search results were found');
+    expect(await page.$eval('#searchEmpty img', (e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    // The results slide out first.
+    await page.waitForFunction(() => !document.querySelector('#resultTiles, #resultRows'), { timeout: 5000 });
+
+    await search('AC/DC live');
+    await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9, { timeout: 30_000 });
+    expect(await page.$('#searchEmpty')).toBeNull();
+  });
 });
