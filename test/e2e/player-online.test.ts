@@ -30,6 +30,7 @@ let ytdlp: YtdlpServer;
 let builtPage: string | null = null;
 
 const ITEM_URL = 'https://www.youtube.com/watch?v=e2e-sync';
+const DASH_URL = 'https://www.youtube.com/watch?v=e2e-dash';
 
 function devPage(): string {
   const given = process.env['LYROVANE_PLAYER_DEV_PAGE'];
@@ -141,14 +142,36 @@ beforeAll(async () => {
       { format_id: '251', protocol: 'https', ext: 'webm', url: served(audio), acodec: 'opus', vcodec: 'none', tbr: 130 },
     ],
   };
-  // yt-dlp's answer and its failures, as the core service would give them.
+  // A DASH manifest with its own audio; its segments are files on the media server too.
+  const dashDir = path.join(app.folders.downloads, 'dash');
+  fs.mkdirSync(dashDir);
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=500', '-t', '8', '-map', '0:v', '-map', '1:a'],
+    ...['-c:v', 'libx264', '-g', '25', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-seg_duration', '1', '-use_template', '1', '-use_timeline', '0', '-f', 'dash'],
+    path.join(dashDir, 'manifest.mpd'),
+  );
+  const mpd = path.join(dashDir, 'manifest.mpd');
+  const segmentBase = mediaBase + '/media-file?path=' + encodeURIComponent(dashDir + '/');
+  fs.writeFileSync(mpd, fs.readFileSync(mpd, 'utf8').replace(/(initialization|media)="/g, `$1="${segmentBase}`));
+  const streamInfo = {
+    ...info,
+    id: 'e2e-dash',
+    title: 'Stream check',
+    webpage_url: DASH_URL,
+    formats: [
+      { format_id: '137', protocol: 'http_dash_segments', ext: 'mp4', url: served(mpd), manifest_url: served(mpd), acodec: 'none', vcodec: 'avc1.64000d', height: 1080, tbr: 4000 },
+      info.formats[1],
+    ],
+  };
+
+  // yt-dlp's answers and its failures, as the core service would give them.
   await withScreen(
     `const core = detail.youtubeDL.ytdl;
      core.getItemInfo = async ({ url }) => {
        if (url.startsWith('https://fail.test/')) throw new Error(decodeURIComponent(url.slice('https://fail.test/'.length)));
-       return JSON.parse(JSON.stringify(arg));
+       return JSON.parse(JSON.stringify(arg[url]));
      };`,
-    info,
+    { [ITEM_URL]: info, [DASH_URL]: streamInfo },
   );
 }, 240_000);
 
@@ -223,6 +246,19 @@ describe('detail player with an online item', () => {
     // Pause: the audio pauses with the video.
     await page.click('app-detail .lrv-play');
     await waitMedia((s) => s.video.paused && s.audio.paused);
+  });
+
+  it('plays a DASH stream through dash.js and keeps the separate audio silent when the stream has its own', async () => {
+    await openAddress(DASH_URL);
+    await page.waitForFunction(() => (document.getElementById('singleVideo') as HTMLVideoElement | null)?.currentSrc.startsWith('blob:'), { timeout: 30_000 });
+    await waitMedia((m) => m.video.ready >= 1);
+    if ((await media()).video.paused) await page.click('app-detail .lrv-overlay-play');
+    const m = await waitMedia((s) => !s.video.paused && s.video.t > 1.5);
+    expect(m.audio.paused).toBe(true);
+    expect(await withScreen('return detail.silentVideo()')).toBe(false);
+    await app.screenshot('player-dash-stream');
+    await page.click('app-detail .lrv-play');
+    await waitMedia((s) => s.video.paused);
   });
 
   it('a known failure opens the error dialog with its text and returns to the overview', async () => {
