@@ -30,18 +30,22 @@ const texts = {
     OVERVIEW: { CLIPBOARDTEXT: 'Click here to download this video in Lyrovane.', 'CLIPBOARDTEXT-PLAYLIST': 'Click here to download this playlist in Lyrovane' },
     MESSAGE: { 'NETWORK-ERROR': 'No internet connection, please check your network' },
   },
+  de: { GENRES: { MUSIC: 'Musik', POP: 'Pop' }, GENRES_TERM: { MUSIC: 'Musik', POP: 'Popmusik' } },
 };
 
 const ACDC_ORDER = ['lrvAcdc0001', 'lrvAcdc0002', 'lrvAcdc0003', 'lrvAcdc0004', 'lrvAcdc0005', 'lrvAcdc0006', 'lrvAcdc0007', 'LRVV00000001', 'LRVV00000002'];
 
 let fakes: SearchFakes;
 let host: TestHost | undefined;
+/** Screens of the running test; ended afterwards so late answers cannot touch the next test's state. */
+const live: SearchComponent[] = [];
 
 beforeAll(async () => {
   fakes = await startSearchFakes();
 });
 afterAll(() => fakes.close());
 afterEach(() => {
+  for (const c of live.splice(0)) c.ngOnDestroy();
   vi.useRealTimers();
   host?.cleanup();
   host = undefined;
@@ -87,6 +91,7 @@ async function screen(seed: Record<string, string> = {}) {
   const notifications = new LocalNotificationService();
   const cdr = { markForCheck() {}, detectChanges() {} } as unknown as ChangeDetectorRef;
   const component = new SearchComponent(shell, logger, translate, storage, internal, genres, favorites, results, youtubeDL, notifications, cdr);
+  live.push(component);
   const notices: Notice[] = [];
   (globalThis as any).Notification = class {
     static permission = 'granted';
@@ -97,7 +102,7 @@ async function screen(seed: Record<string, string> = {}) {
     }
   };
   const fromHost = (role: string, payload?: unknown) => host!.ctx.emit(HostEvents.message, { role, payload });
-  return { component, shell, storage, internal, genres, results, youtubeDL, lines, sent, notices, fromHost, appState: AppState.Instance };
+  return { component, shell, storage, translate, internal, genres, results, youtubeDL, lines, sent, notices, fromHost, appState: AppState.Instance };
 }
 
 /** Waits until the condition holds (real network under way). */
@@ -169,6 +174,18 @@ describe('top-10', () => {
     // "Pop music, " has no stored page: the default page's records, not the top-10 page's.
     expect(t.component.top10Items.every((r) => !r.id.startsWith('lrvTop'))).toBe(true);
     expect(t.appState.mainPanel).toBe('overview');
+  });
+
+  it('asks in the new language after a language change, and the genre texts follow', async () => {
+    const t = await screen();
+    t.component.ngOnInit();
+    await firstValueFrom(t.translate.use('de'));
+    fakes.youtube.requests.length = 0;
+    t.internal.triggerTop10Search();
+    expect(t.component.dropdownList.slice(0, 1)).toEqual([{ id: 'MUSIC', text: 'Musik' }]);
+    expect(t.component.selectedItems).toEqual([{ id: 'MUSIC', text: 'Musik' }]);
+    await until(() => t.component.top10Items.length > 0, 'the top-10');
+    expect(fakes.youtube.requests.filter((r) => r.query.find(([k]) => k === 'search_query')?.[1] === 'Musik, ')).toHaveLength(3);
   });
 
   it('leaves the visible screen alone on an automatic refresh', async () => {

@@ -115,17 +115,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
-    this.rebuildSelection();
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.buildGenreLists();
     this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
     this.period = normalisePeriod(this.genres.getFavoriteGenreShedule());
 
@@ -195,7 +185,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     const text = top10SearchText(this.genres.getFavoriteGenre(), (key) => String(this.translate.instant(key)));
     const period = normalisePeriod(this.genres.getFavoriteGenreShedule());
     this.period = period;
-    this.rebuildSelection();
+    // A language change also triggers this fetch: the genre texts follow it.
+    this.buildGenreLists();
     this.emptySearchResults = false;
 
     // The upload carries three pages, so the period's fourth page is not fetched.
@@ -432,6 +423,20 @@ export class SearchComponent implements OnInit, OnDestroy {
   private saveGenres(): void {
     this.genres.setFavoriteGenreList(this.selectedItems.map((g) => g.id));
     this.internal.triggerGenreSelection();
+  }
+
+  private buildGenreLists(): void {
+    this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
+    this.rebuildSelection();
+    this.dropdownSettings = {
+      singleSelection: false,
+      idField: 'id',
+      textField: 'text',
+      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
+      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
+      itemsShowLimit: 1,
+      allowSearchFilter: true,
+    };
   }
 
   private rebuildSelection(): void {
