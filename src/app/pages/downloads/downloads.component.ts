@@ -50,8 +50,14 @@ const KIND_ICONS: Record<number, string> = {
   standalone: false,
 })
 export class DownloadsComponent extends DownloadQueue implements OnInit, OnDestroy {
-  readonly downloadStatus = downloadStatus;
-  readonly mediaType = mediaType;
+  // Read when the template runs: a field copied at construction can see the
+  // enum module before the bundler has initialised it.
+  get downloadStatus(): typeof downloadStatus {
+    return downloadStatus;
+  }
+  get mediaType(): typeof mediaType {
+    return mediaType;
+  }
   /** The item whose remove action opened the delete dialog. */
   itemToDelete: downloads | null = null;
   deleteDialogOpen = false;
