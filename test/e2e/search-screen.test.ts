@@ -140,4 +140,14 @@ describe('search screen', () => {
     await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9, { timeout: 30_000 });
     expect(await page.$('#searchEmpty')).toBeNull();
   });
+
+  it("opens the format choice in its loading state from a result's download button", async () => {
+    await new Promise((r) => setTimeout(r, 1500));
+    await page.click('#resultRows .result-row .download-btn');
+    await page.waitForFunction(() => {
+      const e = document.getElementById('myModal')!;
+      return e.classList.contains('show') && getComputedStyle(e).display === 'block';
+    });
+    expect(await page.$('#myModal #formatLoading')).not.toBeNull();
+  });
 });
