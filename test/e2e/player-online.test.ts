@@ -246,6 +246,25 @@ describe('detail player with an online item', () => {
     // Pause: the audio pauses with the video.
     await page.click('app-detail .lrv-play');
     await waitMedia((s) => s.video.paused && s.audio.paused);
+
+    // Share: the address in the dialog; the copy icon shows the check mark for a moment.
+    const shown = (id: string) => page.waitForFunction((d) => document.getElementById(d)!.classList.contains('show'), {}, id);
+    await page.evaluate(() => {
+      (window as any).__shareShown = new Promise((r) => document.getElementById('ShareURLModal')!.addEventListener('shown.bs.modal', r, { once: true }));
+    });
+    await page.click('app-detail .share-button');
+    await page.evaluate(() => (window as any).__shareShown);
+    await shown('ShareURLModal');
+    expect(await page.$eval('#ShareURLModal .share-url', (e) => (e as HTMLInputElement).value)).toBe(ITEM_URL);
+    await page.click('#ShareURLModal .copy-url');
+    await page.waitForSelector('#ShareURLModal .copy-url[data-state="clicked"]');
+    await app.screenshot('player-share-dialog');
+    await page.waitForSelector('#ShareURLModal .copy-url[data-state="normal"]', { timeout: 5_000 });
+    await page.evaluate(() => {
+      (window as any).__shareHidden = new Promise((r) => document.getElementById('ShareURLModal')!.addEventListener('hidden.bs.modal', r, { once: true }));
+    });
+    await page.click('#ShareURLModal .modal-footer .btn');
+    await page.evaluate(() => (window as any).__shareHidden);
   });
 
   it('plays a DASH stream through dash.js and keeps the separate audio silent when the stream has its own', async () => {

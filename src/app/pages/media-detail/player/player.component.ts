@@ -85,6 +85,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private lastLevel = 1;
   private pendingVolume: number | null = null;
+  private destroyed = false;
 
   constructor(
     private readonly zone: NgZone,
@@ -98,6 +99,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.unbind?.();
     this.clearHideTimer();
   }
@@ -270,7 +272,9 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
       };
     }
     // The screen wires its handlers outside the current check, as the build is done.
-    Promise.resolve().then(() => this.zone.run(() => this.playerReady.emit(this)));
+    Promise.resolve().then(() => {
+      if (!this.destroyed && this.media === next) this.zone.run(() => this.playerReady.emit(this));
+    });
   }
 
   private refresh(): void {
