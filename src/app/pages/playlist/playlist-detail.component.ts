@@ -1,9 +1,440 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { ShellService } from '../../../../core/platform/shell.service';
+import { LocalStorageService } from '../../../../core/storage/local-storage.service';
+import { mediaType } from '../../../Model/enums';
+import type { formats } from '../../../Model/formats';
+import { ResultDetails } from '../../../Model/result-details';
+import { FadeInAnimation } from '../../components/animations';
+import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import type { VideoSource } from '../../components/player-format-select/quality-pick';
+import { AppState } from '../../services/app-state.service';
+import { DownloadService } from '../../services/download.service';
+import { InternalService } from '../../services/internal.service';
+import { YouTubeDLService } from '../../services/youtube-dl.service';
+import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { showErrorDialog } from '../home/dialogs';
+import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, storedVolume, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
+import { AvSync } from '../media-detail/player/av-sync';
+import { PLAYER_ICONS } from '../media-detail/player/player-icons';
+import type { PlayerApi } from '../media-detail/player/player.component';
+import { chooseBulkFormat, entryLink, isFetched, nextIndex, prepareEntries, runInBlocks } from './playlist-logic';
 
-// Stands in for the screen until it is built; the home frame creates it at start.
+const SCOPE = AppLoggingScopes.Detail;
+const PREMIUM_ERROR = 'This video is only available to Music Premium members';
+
+/** A playlist: its entries played one after the other, single and bulk downloads. */
 @Component({
   selector: 'app-playlist-detail',
-  template: '',
   standalone: false,
+  templateUrl: './playlist-detail.component.html',
+  styleUrl: './playlist-detail.component.scss',
+  animations: [FadeInAnimation],
 })
-export class PlaylistDetailComponent {}
+export class PlaylistDetailComponent implements OnInit, OnDestroy {
+  readonly icons = PLAYER_ICONS;
+  readonly mediaType = mediaType;
+  readonly lrvLoading = LRV_LOADING_ANIMATION;
+
+  playlist: any[] = [];
+  activePlaylistItem = 0;
+  playlistTitle = '';
+  details: ResultDetails = new ResultDetails();
+  videoSources: formats[] = [];
+  audioSources: formats[] = [];
+  bestVideoFormat: formats | null = null;
+  bestAudioFormat: formats | null = null;
+  videoSrc: VideoSource | null = null;
+  audioSrc: AudioSource | null = null;
+  isStream = false;
+  showplayer = false;
+  IsLRVNSearching = false;
+  isCanceled = false;
+  maxItems = 0;
+  currentItems = 0;
+  isLoadingItems = false;
+  /** Outcome of the last bulk download. */
+  queuedItems = 0;
+  skippedItems = 0;
+  /** No entry of the playlist could be played (all failed, or none left after the clean-up). */
+  noPlayableEntry = false;
+
+  /** Opens the shared error dialog; tests may point it elsewhere. */
+  errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
+
+  private api: PlayerApi | null = null;
+  private sync: AvSync | null = null;
+  private streamHasAudio = false;
+  /** Numbers each selection; an answer for a selection that a newer one (or a hide) replaced is dropped. */
+  private selection = 0;
+  /** Entries that failed one after the other since the last one that played. */
+  private failedInRow = 0;
+  private readonly subscriptions = new Subscription();
+
+  constructor(
+    private readonly internal: InternalService,
+    private readonly youtubeDL: YouTubeDLService,
+    private readonly downloadService: DownloadService,
+    private readonly logger: LKLoggerService,
+    private readonly storage: LocalStorageService,
+    private readonly shell: ShellService,
+    private readonly translate: TranslateService,
+    private readonly cdr: ChangeDetectorRef,
+    private readonly host?: ElementRef<HTMLElement>,
+    private readonly appState: AppState = AppState.Instance,
+  ) {}
+
+  ngOnInit(): void {
+    this.subscriptions.add(this.internal.onplayPlaylistByUrl.subscribe((payload) => this.onPlaylist(payload)));
+    this.subscriptions.add(
+      this.internal.onPlayerHide.subscribe(() => {
+        this.TogglePlayer(false);
+        this.stop();
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    this.releasePlayer();
+  }
+
+  private onPlaylist(payload: string | any[]): void {
+    this.isCanceled = false;
+    this.noPlayableEntry = false;
+    if (Array.isArray(payload)) this.prepareAndSelect(payload);
+    else void this.fetchDatafromYTDL(payload);
+  }
+
+  // ---- the playlist ----
+
+  async fetchDatafromYTDL(url: string): Promise<void> {
+    this.TogglePlayer(false);
+    this.activePlaylistItem = 0;
+    if (!url) return;
+    const run = ++this.selection;
+    let entries: any[];
+    try {
+      entries = await this.youtubeDL.fetchDatafromYTDL(url, true);
+    } catch {
+      if (run === this.selection) this.notAPlaylist();
+      return;
+    }
+    if (run !== this.selection) return;
+    this.prepareAndSelect(entries);
+  }
+
+  private notAPlaylist(): void {
+    this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant('PLAYLISTDETAIL.NOT_A_PLAYLIST'));
+    this.appState.mainPanel = 'overview';
+    this.appState.previousPanel = 'details';
+    this.logger.info(AppLoggingScopes.SearchBar, 'mainPanel: ' + this.appState.mainPanel);
+    this.internal.cancelFetching(true);
+    renderMenuState();
+    this.appState.isLocalPlayer = false;
+    this.internal.hidePlayer(false);
+    this.refresh();
+  }
+
+  prepareAndSelect(list: any[]): void {
+    try {
+      const prepared = prepareEntries(list);
+      this.playlistTitle = prepared.title ?? this.translate.instant('PLAYLISTDETAIL.UNKNOWNPLAYLIST');
+      this.playlist = prepared.entries;
+      this.activePlaylistItem = 0;
+      this.failedInRow = 0;
+      if (this.playlist.length === 0) {
+        this.nothingToPlay();
+        return;
+      }
+      void this.selectPlaylistItem(0);
+    } catch (e) {
+      console.error(e);
+      this.logger.error(SCOPE, 'The playlist could not be prepared', e);
+      this.nothingToPlay();
+    }
+  }
+
+  /**
+   * Plays the entry at `index`. `chained` marks a move by the screen itself
+   * (next entry after a failure or the end), which counts towards the bound
+   * on failing entries; a click starts the count afresh.
+   */
+  async selectPlaylistItem(index: number, chained = false): Promise<void> {
+    if (!chained) this.failedInRow = 0;
+    const run = ++this.selection;
+    this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+    this.activePlaylistItem = index;
+    this.videoSrc = null;
+    this.audioSrc = null;
+    const list = this.playlist;
+    let entry = list[index];
+    if (entry === undefined) return;
+    if (!isFetched(entry)) {
+      try {
+        entry = await this.youtubeDL.fetchDatafromYTDL(entryLink(entry), false);
+      } catch (e) {
+        if (run !== this.selection) return;
+        const message = e instanceof Error ? e.message : String((e as any)?.message ?? e ?? '');
+        const textKey = message.includes(PREMIUM_ERROR) ? 'DETAILS.ONLY_MUSIC_PREMIUM' : 'DETAILS.NOT_AVAILABLE';
+        this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant(textKey));
+        this.entryFailed();
+        return;
+      }
+      if (run !== this.selection) return;
+      if (list === this.playlist) list[index] = entry;
+    }
+    if (entry.is_live) {
+      this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant('DETAILS.NO_LIVE_STREAMS'));
+      this.entryFailed();
+      return;
+    }
+    const best = bestVideoFormat(entry.bestFormats, (m) => this.logger.error(SCOPE, m), QUALITY_ORDER);
+    if (!best || !best.url) {
+      // Nothing the player can show for this entry: on to the next one.
+      this.entryFailed();
+      return;
+    }
+    this.failedInRow = 0;
+    this.noPlayableEntry = false;
+    this.details = entry;
+    this.videoSources = entry.videoSources ?? [];
+    this.audioSources = entry.audioSources ?? [];
+    this.bestVideoFormat = best;
+    this.bestAudioFormat = bestAudioFormat(entry.bestFormats);
+    this.videoSrc = videoSourceFor(best);
+    this.isStream = !!this.videoSrc.isStream;
+    this.streamHasAudio = false;
+    this.audioSrc = this.bestAudioFormat ? { src: this.bestAudioFormat.url, type: this.bestAudioFormat.type } : null;
+    this.logger.info(SCOPE, 'bestVideoFormat', best);
+    this.logger.info(SCOPE, 'bestAudioFormat', this.bestAudioFormat);
+    this.internal.fillFormatsModal(entry.downloadableFormats ?? []);
+    this.TogglePlayer(true);
+  }
+
+  nextVideo(): void {
+    void this.selectPlaylistItem(nextIndex(this.activePlaylistItem, this.playlist.length), true);
+  }
+
+  /** After one pass through the list without a playable entry the screen stops trying. */
+  private entryFailed(): void {
+    this.failedInRow++;
+    if (this.failedInRow >= this.playlist.length) {
+      this.logger.error(SCOPE, 'No entry of the playlist can be played');
+      this.nothingToPlay();
+      return;
+    }
+    this.nextVideo();
+  }
+
+  private nothingToPlay(): void {
+    this.noPlayableEntry = true;
+    this.clearSources();
+    if (!this.isCanceled) {
+      this.IsLRVNSearching = false;
+      this.showplayer = true;
+    }
+    this.refresh();
+  }
+
+  // ---- downloads ----
+
+  /** The format-choice dialog, opened by the row's button, gets this entry's formats. */
+  async getDataForItem(index: number): Promise<void> {
+    this.internal.emptyModal();
+    let entry = this.playlist[index];
+    if (entry === undefined) return;
+    if (!isFetched(entry)) {
+      try {
+        entry = await this.youtubeDL.fetchDatafromYTDL(entryLink(entry), false);
+      } catch {
+        // The dialog keeps its loading state until it is closed.
+        return;
+      }
+    }
+    this.internal.fillFormatsModal(entry.downloadableFormats ?? []);
+  }
+
+  /** Every entry of the playlist as one kind, after its media information was gathered in blocks. */
+  async downloadSelection(kind: mediaType): Promise<void> {
+    if (this.isLoadingItems) return;
+    const list = this.playlist;
+    this.maxItems = list.length;
+    this.currentItems = 0;
+    this.queuedItems = 0;
+    this.skippedItems = 0;
+    this.isLoadingItems = true;
+    this.refresh();
+    const missing = list.map((entry, index) => ({ entry, index })).filter((x) => !isFetched(x.entry));
+    await runInBlocks(
+      missing,
+      (x) => this.youtubeDL.fetchDatafromYTDL(entryLink(x.entry), false),
+      (x, answer) => {
+        list[x.index] = answer;
+      },
+      (waiting) => {
+        this.currentItems = list.length - waiting;
+        this.refresh();
+      },
+    );
+    this.enqueueDownloads(kind, list);
+  }
+
+  enqueueDownloads(kind: mediaType, list: any[] = this.playlist): void {
+    for (const entry of list) {
+      const choice = chooseBulkFormat(entry, kind);
+      if ('skip' in choice) {
+        this.skippedItems++;
+        this.logger.info(AppLoggingScopes.AlbumDetail, 'skipped track (' + choice.skip + '): ' + (entry?.title ?? ''));
+        continue;
+      }
+      this.logger.info(AppLoggingScopes.AlbumDetail, 'processed track: ', choice.format);
+      if (kind === mediaType.video) this.downloadService.initiateVideoDownload(choice.format, false);
+      else if (kind === mediaType.video_audio) this.downloadService.initiateVideoAudioDownload(choice.format, false);
+      else this.downloadService.initiateAudioDownload(choice.format, false);
+      this.queuedItems++;
+    }
+    this.isLoadingItems = false;
+    this.refresh();
+  }
+
+  // ---- the player ----
+
+  onPlayerReady(api: PlayerApi): void {
+    this.releasePlayer();
+    this.api = api;
+    const volume = storedVolume(this.storage.getItem('volume'));
+    if (volume !== null) api.volume = volume;
+    const media = api.getDefaultMedia();
+    if (!media) return;
+    const video = this.element<HTMLVideoElement>('singlePlaylistVideo');
+    const audio = this.element<HTMLAudioElement>('singlePlaylistAudio');
+    if (audio) audio.volume = api.volume;
+    this.sync = new AvSync(media, video === media ? audio : null, {
+      silent: () => this.silentVideo(),
+      windowAway: () => this.windowAway(),
+      audioReady: () => {
+        if (this.silentVideo() && this.autoplay()) api.play();
+      },
+    });
+    media.addEventListener('loadedmetadata', this.onMetadata);
+    media.addEventListener('ended', this.onEnded);
+    media.addEventListener('error', this.onMediaError);
+  }
+
+  /** The video now playing has no sound of its own, so the separate audio is heard. */
+  silentVideo(): boolean {
+    if (!this.audioSrc || !this.bestVideoFormat) return false;
+    if (this.videoSrc?.acodec !== 'none') return false;
+    return !(this.videoSrc.isStream && this.streamHasAudio);
+  }
+
+  onStreamAudio(hasAudio: boolean): void {
+    this.streamHasAudio = hasAudio;
+    if (hasAudio) this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+  }
+
+  private readonly onMetadata = () => {
+    if (!this.silentVideo() && this.autoplay()) this.api?.play();
+  };
+
+  private readonly onEnded = () => this.nextVideo();
+
+  private readonly onMediaError = (event: Event) => {
+    const error = (event.target as HTMLMediaElement | null)?.error;
+    if (error?.code !== 4) this.logger.error(SCOPE, 'Media error', { code: error?.code, message: error?.message });
+  };
+
+  private releasePlayer(): void {
+    this.sync?.dispose();
+    this.sync = null;
+    const media = this.api?.getDefaultMedia();
+    if (media) {
+      media.removeEventListener('loadedmetadata', this.onMetadata);
+      media.removeEventListener('ended', this.onEnded);
+      media.removeEventListener('error', this.onMediaError);
+    }
+    this.api = null;
+  }
+
+  updateAudioTime(): void {
+    if (!this.api) return;
+    if (this.silentVideo()) {
+      const at = this.api.currentTime;
+      const audio = this.element<HTMLAudioElement>('singlePlaylistAudio');
+      const video = this.element<HTMLVideoElement>('singlePlaylistVideo');
+      if (audio) audio.currentTime = at;
+      if (video) video.currentTime = at;
+    }
+    this.api.play();
+  }
+
+  updateVolume(): void {
+    if (this.api) this.storage.setItem('volume', String(this.api.volume));
+  }
+
+  TogglePlayer(show: boolean): void {
+    if (this.isCanceled) return;
+    this.showplayer = show;
+    this.IsLRVNSearching = !show;
+    this.refresh();
+  }
+
+  /** Hidden: nothing plays on, and answers still under way are dropped. */
+  stop(): void {
+    this.selection++;
+    this.element<HTMLVideoElement>('singlePlaylistVideo')?.pause();
+    this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+    this.clearSources();
+    this.showplayer = false;
+    this.IsLRVNSearching = false;
+    this.isCanceled = true;
+    this.refresh();
+  }
+
+  private clearSources(): void {
+    this.videoSources = [];
+    this.audioSources = [];
+    this.bestVideoFormat = null;
+    this.bestAudioFormat = null;
+    this.videoSrc = null;
+    this.audioSrc = null;
+    this.isStream = false;
+    this.streamHasAudio = false;
+    this.releasePlayer();
+  }
+
+  // ---- helpers ----
+
+  autoplay(): boolean {
+    return String(this.storage.getItem('autoplay')) === 'true';
+  }
+
+  private async windowAway(): Promise<boolean> {
+    const win = this.shell.getCurrentWindow();
+    const [minimized, focused] = await Promise.all([win.isMinimized(), win.isFocused()]);
+    return minimized || !focused;
+  }
+
+  private element<T extends HTMLElement>(id: string): T | null {
+    const root = this.host?.nativeElement;
+    if (root && typeof root.querySelector === 'function') return root.querySelector<T>('#' + id);
+    return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+  }
+
+  private refresh(): void {
+    try {
+      this.cdr.detectChanges();
+    } catch {
+      // A view torn down or not built yet has nothing to refresh.
+    }
+  }
+}
+
+/** The side bar's highlight follows the screen shown. */
+function renderMenuState(): void {
+  const fn = (globalThis as any).renderMenuState;
+  if (typeof fn === 'function') fn();
+}

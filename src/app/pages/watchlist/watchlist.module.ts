@@ -1,10 +1,12 @@
 import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ComponentsModule } from '../../components/components.module';
 import { WatchlistComponent } from './watchlist.component';
 
 @NgModule({
   declarations: [WatchlistComponent],
-  imports: [CommonModule],
+  imports: [CommonModule, TranslatePipe, ComponentsModule],
   exports: [WatchlistComponent],
 })
 export class WatchlistModule {}
