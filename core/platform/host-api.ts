@@ -78,6 +78,8 @@ export interface ServiceSettings {
   vevo: string;
   /** Public product-image service for covers. */
   productImages: string;
+  /** Maker's support site (help articles such as the uninstall guide). */
+  supportHost?: string;
   /** Any further plain settings a service may need. */
   extra: Record<string, string>;
 }

@@ -38,6 +38,7 @@ export const DEFAULT_SERVICES: ServiceSettings = {
   youtubeUserAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',
   vevo: 'https://quest.vevo.com',
   productImages: 'https://images.quarlent.example',
+  supportHost: 'https://support.quarlent.example',
   extra: {},
 };
 

@@ -12,6 +12,7 @@ import { MediaplayerModule } from '../media-player/mediaplayer.module';
 import { PlaylistDetailModule } from '../playlist/playlist-detail.module';
 import { SearchModule } from '../search/search.module';
 import { SearchbarModule } from '../searchbar/searchbar.module';
+import { SettingsModule } from '../settings/settings.module';
 import { ShortsModule } from '../shorts/shorts.module';
 import { WatchlistModule } from '../watchlist/watchlist.module';
 import { HomeRoutingModule } from './home-routing.module';
@@ -38,6 +39,7 @@ import { HomeComponent } from './home.component';
     DownloadsModule,
     WatchlistModule,
     SearchbarModule,
+    SettingsModule,
   ],
   exports: [HomeComponent],
 })
