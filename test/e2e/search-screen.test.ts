@@ -93,6 +93,30 @@ describe('search screen', () => {
     await app.screenshot('search-top10');
   });
 
+  it('fetches the top-10 anew for a genre added in the header and for another period', async () => {
+    const asked = () => fakes.youtube.requests.map((r) => Object.fromEntries(r.query) as Record<string, string>);
+    fakes.youtube.requests.length = 0;
+    await page.waitForSelector('#top10GenreDropdown .dropdown-btn', { visible: true });
+    await page.$eval('#top10GenreDropdown .dropdown-btn', (e) => (e as HTMLElement).click());
+    await page.waitForSelector('#top10GenreDropdown .dropdown-list', { visible: true });
+    // The list items: select-all first, then the genres in order (Music, Pop, ...).
+    await page.$$eval('#top10GenreDropdown .dropdown-list li.multiselect-item-checkbox', (items) => {
+      const pop = items.find((li) => li.textContent?.trim() === 'Pop');
+      if (!pop) throw new Error('no Pop entry in ' + items.map((li) => li.textContent?.trim()).join('|'));
+      (pop as HTMLElement).click();
+    });
+    await page.waitForFunction(() => document.querySelector('#top10Tiles .tile-title')?.textContent?.startsWith('Test Result One'), { timeout: 30_000 });
+    expect(new Set(asked().map((q) => q['search_query']))).toEqual(new Set(['Music, Pop music, ']));
+    // Closes the list again.
+    await page.$eval('#top10Heading', (e) => (e as HTMLElement).click());
+
+    fakes.youtube.requests.length = 0;
+    await page.select('#top10PeriodSelect', 'TODAY');
+    await page.waitForFunction(() => document.querySelector('#top10Heading')?.textContent?.trim() === 'Most Popular today', { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('#top10Loading') && document.querySelectorAll('#top10Tiles .tile').length > 0, { timeout: 30_000 });
+    expect(asked().map((q) => q['sp'])).toEqual(['EgYIAhABGAE%253D', 'EgYIAhABGAM%253D', 'EgYIAhABGAI%253D']);
+  });
+
   it('shows the results of a keyword search, Vevo records after the YouTube ones, without doubles', async () => {
     await page.evaluate(() => {
       const ng = (window as any).ng;

@@ -79,6 +79,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   private _loadingTOP10 = true;
+  private genreListLanguage: string | null | undefined;
   // Only the latest search of each kind may write the screen: an older,
   // slower answer must not replace newer results.
   private searchRun = 0;
@@ -186,7 +187,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     const period = normalisePeriod(this.genres.getFavoriteGenreShedule());
     this.period = period;
     // A language change also triggers this fetch: the genre texts follow it.
-    this.buildGenreLists();
+    if (this.genreListLanguage !== this.translate.getCurrentLang()) this.buildGenreLists();
+    else this.rebuildSelection();
     this.emptySearchResults = false;
 
     // The upload carries three pages, so the period's fourth page is not fetched.
@@ -425,7 +427,9 @@ export class SearchComponent implements OnInit, OnDestroy {
     this.internal.triggerGenreSelection();
   }
 
+  /** Rebuilt only for another language: a new list under the open dropdown would disturb its choice. */
   private buildGenreLists(): void {
+    this.genreListLanguage = this.translate.getCurrentLang();
     this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
     this.rebuildSelection();
     this.dropdownSettings = {
