@@ -530,8 +530,6 @@ export class SearchComponent implements OnInit, OnDestroy {
     if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
   }
 
-  trackByIndex = (index: number): number => index;
-
   private isStale(run: number, kind: 'search' | 'top10'): boolean {
     return this.destroyed || run !== (kind === 'search' ? this.searchRun : this.top10Run);
   }
