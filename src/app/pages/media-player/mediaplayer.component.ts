@@ -1,9 +1,181 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { Subscription } from 'rxjs';
+import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { PageToHost } from '../../../../core/platform/message-roles';
+import { ShellService } from '../../../../core/platform/shell.service';
+import { LocalStorageService } from '../../../../core/storage/local-storage.service';
+import { TelemetryService } from '../../../../core/telemetry/telemetry.service';
+import { AppState } from '../../services/app-state.service';
+import { InternalService } from '../../services/internal.service';
+import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { PLAYER_ICONS } from '../media-detail/player/player-icons';
+import { checkMediaType, folderEntries, keywordInTitle, RESCAN_INTERVAL_MS, type FolderEntry, type MediaKind } from './mediaplayer-logic';
 
-// Stands in for the screen until it is built; the home frame creates it at start.
+const SCOPE = AppLoggingScopes.MediaPlayer;
+const PLAYBACK_DIR_KEY = 'playbackDir';
+const PANEL = 'mediaplayer';
+
+/** Lists the media files of one folder and plays a chosen one on the detail screen. */
 @Component({
   selector: 'app-mediaplayer',
-  template: '',
+  templateUrl: './mediaplayer.component.html',
+  styleUrl: './mediaplayer.component.scss',
   standalone: false,
 })
-export class MediaplayerComponent {}
+export class MediaplayerComponent implements OnInit, OnDestroy {
+  readonly icons = PLAYER_ICONS;
+  currentDir = '';
+  currentItems: FolderEntry[] = [];
+  filterKeyword = '';
+  openingFolder = false;
+
+  // One timer only: a folder change replaces the pending repeat instead of starting a second chain.
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  // A slow read of a folder left behind must not overwrite the newer listing.
+  private readRun = 0;
+  private destroyed = false;
+  private readonly subscriptions = new Subscription();
+
+  constructor(
+    private readonly shell: ShellService,
+    private readonly storage: LocalStorageService,
+    private readonly internal: InternalService,
+    private readonly telemetry: TelemetryService,
+    private readonly logger: LKLoggerService,
+    private readonly cdr: ChangeDetectorRef,
+    readonly appState: AppState = AppState.Instance,
+  ) {}
+
+  ngOnInit(): void {
+    this.subscriptions.add(
+      this.internal.onInternalSearch.subscribe((text) => {
+        this.filterKeyword = text ?? '';
+        this.changed();
+      }),
+    );
+    this.subscriptions.add(
+      this.internal.onClearInternalSearchBar.subscribe(() => {
+        this.filterKeyword = '';
+        this.changed();
+      }),
+    );
+    const stored = this.storage.getItem(PLAYBACK_DIR_KEY);
+    this.currentDir = typeof stored === 'string' && stored !== '' ? stored : this.shell.getPath('downloads');
+    void this.readFolder(false);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+    this.stopTimer();
+  }
+
+  /** Reads the folder; a repeat reads only while the screen is shown. */
+  async readFolder(repeat: boolean): Promise<void> {
+    if (this.destroyed) return;
+    if (repeat && this.appState.mainPanel !== PANEL) {
+      this.schedule();
+      return;
+    }
+    const run = ++this.readRun;
+    const folder = this.currentDir;
+    let entries;
+    try {
+      entries = await this.shell.fs.list(folder);
+    } catch (e) {
+      if (this.isStale(run)) return;
+      this.logger.error(SCOPE, 'Unable to read mediaplayer directory ' + folder + ". This is most likely due to a path that doesn't exist anymore", e);
+      this.currentItems = [];
+      // No repeat: the list stays empty until another folder is chosen.
+      this.stopTimer();
+      this.changed();
+      return;
+    }
+    if (this.isStale(run)) return;
+    this.currentItems = folderEntries(entries, (dir, name) => this.shell.path.join(dir, name), folder);
+    this.schedule();
+    this.changed();
+  }
+
+  /** The folder button: choose another folder, store it and list it at once. */
+  async openFolder(): Promise<void> {
+    if (this.openingFolder) return;
+    this.openingFolder = true;
+    let picked: string | undefined;
+    try {
+      const answer = await this.shell.dialog.showOpenDialog({ defaultPath: this.currentDir, properties: ['openDirectory'] });
+      picked = answer && !answer.canceled ? answer.filePaths?.[0] : undefined;
+    } catch (e) {
+      this.logger.error(SCOPE, e);
+      this.openingFolder = false;
+      this.changed();
+      return;
+    }
+    if (!picked) {
+      this.openingFolder = false;
+      this.changed();
+      return;
+    }
+    this.storage.setItem(PLAYBACK_DIR_KEY, picked);
+    this.currentDir = picked;
+    try {
+      await this.readFolder(false);
+    } finally {
+      this.openingFolder = false;
+      this.changed();
+    }
+  }
+
+  keywordInTitle(entry: FolderEntry): boolean {
+    return keywordInTitle(entry, this.filterKeyword);
+  }
+
+  checkMediaType(name: string): MediaKind | null {
+    return checkMediaType(name);
+  }
+
+  /** A row's folder button: shows the file in the file manager when it is still there. */
+  async openPath(entry: FolderEntry): Promise<void> {
+    try {
+      if (!(await this.shell.fs.exists(entry.filepath))) return;
+      await this.shell.sendMessage(PageToHost.revealInFolderRequest, entry.filepath);
+    } catch (e) {
+      this.logger.error(SCOPE, e);
+    }
+  }
+
+  /** Plays the entry on the detail screen; Back returns here. */
+  playVideo(entry: FolderEntry): void {
+    this.appState.previousPanel = this.appState.mainPanel;
+    this.appState.mainPanel = 'details';
+    this.appState.isLocalPlayer = true;
+    this.internal.playVideoFromSrc(entry as any);
+    void Promise.resolve()
+      .then(() => this.telemetry.createCustomTelemetryEvent({ category: 'application', action: 'mediaPlayerClicked', label: null, value: 1.0, nonInteraction: false }))
+      .catch((e) => this.logger.error(SCOPE, e));
+  }
+
+  trackByPath = (_: number, entry: FolderEntry): string => entry.filepath;
+
+  private schedule(): void {
+    this.stopTimer();
+    if (this.destroyed) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.readFolder(true);
+    }, RESCAN_INTERVAL_MS);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private isStale(run: number): boolean {
+    return this.destroyed || run !== this.readRun;
+  }
+
+  private changed(): void {
+    if (!this.destroyed) this.cdr.markForCheck();
+  }
+}
