@@ -14,6 +14,7 @@ import {
   ShellModule,
 } from '../../core/config/modules';
 import { BugReporterModule } from '../../core/bug-reporter/bug-reporter.module';
+import { UpdateModule } from '../../core/update/update.module';
 import { LKLoggerService } from '../../core/logger/lk-logger.service';
 import { windowHostBridge } from '../../core/platform/host-bridge';
 import { HOST_BRIDGE } from '../../core/platform/host-bridge.token';
@@ -43,6 +44,7 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     RouterModule,
     ComponentsModule,
     BugReporterModule,
+    UpdateModule,
     HomeModule,
     NgMultiSelectDropDownModule.forRoot(),
   ],

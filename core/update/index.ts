@@ -1,0 +1,3 @@
+export * from './update.service';
+export * from './update.component';
+export * from './update.module';
