@@ -32,7 +32,7 @@ import {
   type LocalItem,
 } from './detail-logic';
 import { AvSync } from './player/av-sync';
-import { PLAYER_ICONS } from './player/player-icons';
+import { playerIcons } from './player/player-icons';
 import type { PlayerApi } from './player/player.component';
 import { WaveformView, type WaveformConfig } from './player/waveform';
 
@@ -48,7 +48,7 @@ const SCOPE = AppLoggingScopes.Detail;
 })
 export class DetailComponent implements OnInit, OnDestroy {
   readonly alertType = alertType;
-  readonly icons = PLAYER_ICONS;
+  readonly icons = playerIcons();
   readonly qualityOrder: readonly string[] = QUALITY_ORDER;
   readonly lrvLoading = LRV_LOADING_ANIMATION;
 

@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { ShellService } from '../../../../../core/platform/shell.service';
 import { clockTime } from '../detail-logic';
-import { PLAYER_ICONS } from './player-icons';
+import { playerIcons } from './player-icons';
 import { LrvMediaDirective } from './media.directive';
 
 /** What a screen gets from the player when it is built. */
@@ -69,7 +69,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   @ViewChild('root', { static: true }) private root!: ElementRef<HTMLElement>;
   @ViewChild('seekBar', { static: true }) private seekBar!: ElementRef<HTMLElement>;
 
-  readonly icons = PLAYER_ICONS;
+  readonly icons = playerIcons();
   paused = true;
   buffering = false;
   current = 0;
