@@ -1,9 +1,264 @@
-import { Component } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { FormatMapperService } from '../../../../core/format-mapper/format-mapper.service';
+import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { ShellService } from '../../../../core/platform/shell.service';
+import { LocalStorageService } from '../../../../core/storage/local-storage.service';
+import type { Result } from '../../../Model/result';
+import type { ResultDetails } from '../../../Model/result-details';
+import { SlideInAnimation } from '../../components/animations';
+import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { AppState } from '../../services/app-state.service';
+import { FavoriteService } from '../../services/favorite.service';
+import { InternalService } from '../../services/internal.service';
+import { encodePages } from '../../services/page-encoding';
+import { ResultService, type SearchAnswer } from '../../services/result.service';
+import { YouTubeDLService } from '../../services/youtube-dl.service';
+import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { answerRecords, KEYWORD_FILTER_CODES, shapeResults, tileViewFromStore } from '../search/search-logic';
 
-// Stands in for the screen until it is built; the home frame creates it at start.
+const SCOPE = AppLoggingScopes.Shorts;
+const TILE_SORT_VIEW_KEY = 'tileSortView';
+/** Appended to the keyword, without a blank, to ask for short clips. */
+export const SHORTS_SUFFIX = '#shorts';
+/** How far one arrow click moves the tile strip. */
+export const STRIP_SCROLL_PX = 400;
+
+/** Short clips of the search bar's keyword, as a tile strip or a list. */
 @Component({
   selector: 'app-shorts',
-  template: '',
+  templateUrl: './shorts.component.html',
+  styleUrl: './shorts.component.scss',
+  animations: SlideInAnimation,
   standalone: false,
 })
-export class ShortsComponents {}
+export class ShortsComponents implements OnInit, OnDestroy {
+  resultList: Result[] = [];
+  keyword = '';
+  didFirstShortsSearch = false;
+  emptySearchResults = false;
+  IsLRVNSearching = false;
+  isonline = true;
+  tileSortView = true;
+  readonly lrvLoading = LRV_LOADING_ANIMATION;
+
+  @ViewChild('strip') strip?: ElementRef<HTMLElement>;
+
+  // Only the newest search may write the screen: an older, slower answer must not
+  // show another keyword's clips under the newer keyword.
+  private searchRun = 0;
+  private destroyed = false;
+  private readonly subscriptions = new Subscription();
+
+  constructor(
+    private readonly shell: ShellService,
+    private readonly logger: LKLoggerService,
+    private readonly translate: TranslateService,
+    private readonly storage: LocalStorageService,
+    private readonly internal: InternalService,
+    private readonly favorites: FavoriteService,
+    private readonly results: ResultService,
+    private readonly youtubeDL: YouTubeDLService,
+    private readonly formatMapper: FormatMapperService,
+    private readonly cdr: ChangeDetectorRef,
+    readonly appState: AppState = AppState.Instance,
+  ) {
+    this.internal.loadingTOP10 = true;
+    this.internal.emptySearchResults = false;
+  }
+
+  ngOnInit(): void {
+    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
+    const bus = this.internal;
+    this.subscriptions.add(
+      bus.onSearch.subscribe((keyword) => {
+        this.keyword = keyword;
+        this.didFirstShortsSearch = true;
+        void this.Search(keyword + SHORTS_SUFFIX);
+        this.logger.info(SCOPE, 'Search By Shorts initiated');
+      }),
+    );
+    this.subscriptions.add(bus.onHideSpinner.subscribe(() => this.toggleLoadingSpinner(false)));
+    this.subscriptions.add(bus.onClearSearchBar.subscribe(() => this.reset()));
+    this.subscriptions.add(
+      this.shell.isOnline.subscribe((online) => {
+        this.isonline = online;
+        this.changed();
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.unsubscribe();
+  }
+
+  // ---- search ----
+
+  /** The short-clip search of a text that already holds the suffix. */
+  async Search(text: string): Promise<void> {
+    if (!this.isonline) {
+      this.logger.error(SCOPE, String(this.translate.instant('MESSAGE.NETWORK-ERROR')));
+      return;
+    }
+    const run = ++this.searchRun;
+    this.setEmptyResults(false);
+    this.resultList = [];
+    this.toggleLoadingSpinner(true);
+    this.logger.info(SCOPE, 'Shorts Search initialized');
+    this.changed();
+
+    const pages: string[] = [];
+    try {
+      for (const sp of KEYWORD_FILTER_CODES) pages.push(await this.results.ParseYoutubePlainSearchResults(text, sp));
+    } catch (e) {
+      this.logger.error(SCOPE, 'Error on YT Search:');
+      this.logger.error(SCOPE, e);
+      return;
+    }
+    if (this.isStale(run)) return;
+    await this.convertToB64(pages, false, run);
+  }
+
+  /** Encodes the fetched pages and hands them on for upload. */
+  async convertToB64(pages: string[], isTop10: boolean, run = this.searchRun): Promise<void> {
+    this.logger.error(SCOPE, 'length of plainhtml', pages.length);
+    let encoded: string[];
+    try {
+      encoded = await encodePages(pages);
+    } catch (e) {
+      this.logger.error(SCOPE, 'Error in convertToB64:', e);
+      return;
+    }
+    if (this.isStale(run)) return;
+    await this.sendDataToServer(encoded, isTop10, run);
+  }
+
+  /** Uploads the encoded pages as a short-clip search and takes the answer. */
+  async sendDataToServer(pages: string[], _isTop10: boolean, run = this.searchRun): Promise<void> {
+    let answer: SearchAnswer;
+    try {
+      answer = await this.results.postHtmlGetOnlyYTShortsResults(pages);
+    } catch (e) {
+      if (this.isStale(run)) return;
+      this.logger.info(SCOPE, 'No results found', e);
+      this.toggleLoadingSpinner(false);
+      // Only this screen's flag: the shared one belongs to the album search's view.
+      this.emptySearchResults = true;
+      this.changed();
+      return;
+    }
+    if (this.isStale(run)) return;
+    this.logger.info(SCOPE, 'Got results from YT');
+    this.emptySearchResults = false;
+    const records = answerRecords(answer);
+    this.logger.info(SCOPE, 'Data received from server, resData[data][0].length = ' + records.length);
+    this.logger.info(SCOPE, 'Data received from server, objects.length = ' + records.length);
+    this.formatResult(records);
+  }
+
+  /** Fills links, watch-list icons and badges, and keeps one clip per link. */
+  formatResult(records: Result[]): void {
+    const { list, unplayable } = shapeResults(records, (r) => this.favorites.IsFavorite(r));
+    if (unplayable > 0) this.logger.info(SCOPE, 'Results without a link left out: ' + unplayable);
+    this.resultList = list;
+    this.toggleLoadingSpinner(false);
+    this.logger.info(SCOPE, 'found those results: ' + list.length);
+    this.changed();
+  }
+
+  private reset(): void {
+    this.logger.info(SCOPE, 'Resetting shorts');
+    // A search still under way must not fill the cleared screen.
+    this.searchRun++;
+    this.keyword = '';
+    this.setEmptyResults(false);
+    this.didFirstShortsSearch = false;
+    this.resultList = [];
+    this.toggleLoadingSpinner(false);
+    this.changed();
+  }
+
+  toggleLoadingSpinner(on: boolean): void {
+    this.IsLRVNSearching = on;
+    this.changed();
+  }
+
+  // ---- items ----
+
+  /** Opens a clip on the detail screen. */
+  SearchbyID(record: Result): void {
+    this.appState.previousPanel = this.appState.mainPanel;
+    this.appState.mainPanel = 'details';
+    this.internal.playVideoByUrl(record);
+    this.logger.info(SCOPE, 'Open short clip ' + (record?.webpage_url ?? ''));
+    this.logger.info(SCOPE, 'Navigate from ' + this.appState.previousPanel + ' to ' + this.appState.mainPanel);
+  }
+
+  /** Fills the format-choice dialog, which the button has opened, with the clip's formats. */
+  async getDataForItem(record: Result): Promise<void> {
+    this.internal.emptyModal();
+    this.logger.info(SCOPE, 'getDataForItem', record?.webpage_url);
+    record.isFav = this.favorites.IsFavorite(record);
+    try {
+      const details: ResultDetails = await this.youtubeDL.fetchDatafromYTDL(record.webpage_url);
+      record.details = details;
+      this.formatMapper.mapFormats(details, record.webpage_url);
+      const list = Array.isArray(details?.downloadableFormats) ? details.downloadableFormats : [];
+      this.logger.info(SCOPE, 'emitting formats to HomeComponent, format.length = ' + list.length);
+      this.internal.fillFormatsModal(list);
+    } catch {
+      // The media-information service reports the failure itself; the dialog keeps its loader.
+      this.toggleLoadingSpinner(false);
+    }
+    this.changed();
+  }
+
+  changeToTileView(): void {
+    this.tileSortView = true;
+    this.storage.setItem(TILE_SORT_VIEW_KEY, true);
+  }
+
+  changeToListView(): void {
+    this.tileSortView = false;
+    this.storage.setItem(TILE_SORT_VIEW_KEY, false);
+  }
+
+  /** The keyword tag's clear mark: this screen, the album search and the search field all reset. */
+  ClearSearch(): void {
+    this.logger.info(SCOPE, 'Search cleared');
+    this.appState.subPanel = 'searchresult';
+    this.internal.ClearSearchBar();
+    this.keyword = '';
+  }
+
+  scrollLeft(): void {
+    this.strip?.nativeElement.scrollBy({ left: -STRIP_SCROLL_PX, behavior: 'smooth' });
+  }
+
+  scrollRight(): void {
+    this.strip?.nativeElement.scrollBy({ left: STRIP_SCROLL_PX, behavior: 'smooth' });
+  }
+
+  // ---- template helpers ----
+
+  /** Swaps a picture that cannot be loaded for the stand-in. */
+  imageFailed(event: Event): void {
+    const img = event.target as HTMLImageElement | null;
+    if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
+  }
+
+  private setEmptyResults(value: boolean): void {
+    this.emptySearchResults = value;
+    this.internal.emptySearchResults = value;
+  }
+
+  private isStale(run: number): boolean {
+    return this.destroyed || run !== this.searchRun;
+  }
+
+  private changed(): void {
+    if (!this.destroyed) this.cdr.markForCheck();
+  }
+}
