@@ -69,6 +69,8 @@ export function browserArgs(o: BrowserArgsOptions): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // A desktop player starts media when the user's autoplay setting says so, not only after a click.
+    '--autoplay-policy=no-user-gesture-required',
   ];
   if (o.bounds.x !== undefined && o.bounds.y !== undefined) args.push(`--window-position=${o.bounds.x},${o.bounds.y}`);
   if (o.locale) args.push(`--lang=${o.locale}`);
