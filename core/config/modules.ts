@@ -4,6 +4,10 @@ import { ErrorHandler, ModuleWithProviders, NgModule } from '@angular/core';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { UncaughtErrorHandler } from '../logger/uncaught-error-handler';
 import { ShellService } from '../platform/shell.service';
+import { ConsoleLogProvider } from '../structured-logger/console-log-provider';
+import { FileLogProvider } from '../structured-logger/file-log-provider';
+import { GlobalErrorHandler } from '../structured-logger/global-error-handler';
+import { LoggerService } from '../structured-logger/logger.service';
 import { LUMENKIT_APP_CONFIG, type LumenkitAppConfig } from './lumenkit-app-config';
 
 /** The library's common module (the page imports it as CoreCommonModule). */
@@ -41,7 +45,15 @@ export class LumenkitLoggingModule {
  * provides nothing; its structured logger is not part of this program.
  */
 @NgModule({ imports: [NgCommonModule] })
-export class LoggingModule {}
+export class LoggingModule {
+  /** The structured logger with its providers, and its handler as the uncaught-error handler. */
+  static forRoot(): ModuleWithProviders<LoggingModule> {
+    return {
+      ngModule: LoggingModule,
+      providers: [LoggerService, ConsoleLogProvider, FileLogProvider, GlobalErrorHandler, { provide: ErrorHandler, useExisting: GlobalErrorHandler }],
+    };
+  }
+}
 
 /** The library's root module: the text log and its uncaught-error handler. */
 @NgModule({ imports: [NgCommonModule, LumenkitLoggingModule] })
