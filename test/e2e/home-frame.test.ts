@@ -167,7 +167,8 @@ describe('home frame', () => {
       video: app.folders.downloads,
       audio: app.folders.downloads,
       update: 'true',
-      notShowAgain: 'false',
+      // Answered by the launch helper so the welcome wizard stays shut (test/e2e/settings-dialog.test.ts covers it).
+      notShowAgain: 'true',
       autoplay: 'true',
       clipboardWatcher: 'true',
       shownFolders: [app.folders.downloads, app.folders.downloads],

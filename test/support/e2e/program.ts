@@ -81,6 +81,12 @@ export interface LaunchOptions {
   keepHome?: boolean;
   /** The folder the folder picker answers with; cancelled when unset. */
   pickFolder?: string;
+  /**
+   * Let the welcome wizard open at start. Off by default: a fresh HOME gets
+   * "notShowAgain" stored as "true" (unless the store already holds it), so
+   * the wizard's backdrop does not cover the window of tests about other things.
+   */
+  welcome?: boolean;
 }
 
 export interface ShellCall {
@@ -155,6 +161,14 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
   }
   const folders = appFolders(env, process.platform, home);
   fs.mkdirSync(folders.downloads, { recursive: true });
+  if (!options.welcome) {
+    const storeDir = path.join(folders.userData, 'Local Storage');
+    const answered = path.join(storeDir, 'notShowAgain.value');
+    if (!fs.existsSync(answered)) {
+      fs.mkdirSync(storeDir, { recursive: true });
+      fs.writeFileSync(answered, 'true');
+    }
+  }
   if (options.services) {
     fs.mkdirSync(folders.userData, { recursive: true });
     fs.writeFileSync(path.join(folders.userData, 'services.json'), JSON.stringify(options.services, null, 2));
