@@ -2,8 +2,8 @@
 // from real yt-dlp reading a three-entry loopback fixture (its media files on
 // the fixture server too); the first entry plays, the next follows when it
 // ends. The watch list shows entries put there through the heart's service,
-// filters them from the search bar's filter field and is emptied through the
-// home frame's dialog.
+// opens one on the detail screen and comes back, filters them from the search
+// bar's filter field and is emptied through the home frame's dialog.
 //
 // Runs on a development build (window.ng): LYROVANE_PLAYLIST_DEV_PAGE names
 // one, else the suite builds one into a temporary folder.
@@ -133,13 +133,29 @@ describe('watch-list screen', () => {
     const thumb = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="#3842bf"/></svg>').toString('base64');
     await withScreen(
       'app-watchlist',
-      `for (const [id, title, mediapanel] of arg.items) frame.favorites.addFavoriteToWatchlist({ id, title, description: 'About ' + title, duration: '125', thumbnail: arg.thumb, webpage_url: 'https://www.youtube.com/watch?v=' + id, mediapanel, formats: [] });`,
-      { thumb, items: [['w1', 'Rock anthem', 'YouTube'], ['w2', 'Jazz <i>night</i>', 'Vevo'], ['w3', 'ROCKY road', 'YouTube']] },
+      `for (const [id, title, mediapanel, webpage_url] of arg.items) frame.favorites.addFavoriteToWatchlist({ id, title, description: 'About ' + title, duration: '125', thumbnail: arg.thumb, webpage_url, mediapanel, formats: [] });`,
+      {
+        thumb,
+        // Loopback fixture links, so opening one runs real yt-dlp without leaving the machine.
+        items: [
+          ['w1', 'Rock anthem', 'YouTube', fixtures.link('multi')],
+          ['w2', 'Jazz <i>night</i>', 'Vevo', fixtures.link('single-b')],
+          ['w3', 'ROCKY road', 'YouTube', fixtures.link('single-c')],
+        ],
+      },
     );
     await page.click('#sidebar-watchlist');
     await page.waitForSelector('app-watchlist .watchlist-row');
     expect(await rows('app-watchlist .watchlist-row')).toEqual(['ROCKY road', 'Jazz <i>night</i>', 'Rock anthem']);
     await app.screenshot('watchlist-items');
+
+    // Opening an entry plays it on the detail screen; Back returns to the watch list.
+    await page.click('app-watchlist .watchlist-row .row-text');
+    await page.waitForSelector('app-detail #singleVideo', { timeout: 60_000 });
+    expect(await page.$eval('app-detail .detail-title b', (e) => (e as HTMLElement).innerText)).toBe('Fixture Entry C');
+    await page.click('#backToResultsBtn');
+    await page.waitForFunction(() => !(document.querySelector('app-watchlist')!.parentElement as HTMLElement).hidden);
+    await page.waitForSelector('#search');
 
     await page.type('#search', 'rock');
     await page.waitForFunction(() => [...document.querySelectorAll('app-watchlist .watchlist-row')].filter((e) => !(e as HTMLElement).hidden).length === 2);
