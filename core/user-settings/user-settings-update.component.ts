@@ -3,7 +3,7 @@ import { LocalStorageParseTypes } from '../config/enums';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { LocalStorageService } from '../storage/local-storage.service';
 
-export const AUTO_UPDATE_KEY = 'isAutoUpdateEnabled';
+const AUTO_UPDATE_KEY = 'isAutoUpdateEnabled';
 
 /** The automatic-update switch; the update check reads it at the next start. */
 @Component({
