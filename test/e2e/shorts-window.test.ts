@@ -1,0 +1,120 @@
+// The short-clips screen in the real window: a keyword typed into the search
+// bar also runs here with the short-clip suffix, against the YouTube and
+// media-download fakes on loopback; the strip, the list layout kept over a
+// reload of the choice, and the clear mark. The page comes from
+// LYROVANE_HOME_DEV_PAGE or LYROVANE_PAGE_DIR when set, else the suite builds one.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'puppeteer-core';
+import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { testTls } from '../support/tls';
+import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
+import { readFixtureText } from '../fixtures/search/fixtures';
+
+let app: Program;
+let page: Page;
+let web: https.Server;
+let fakes: SearchFakes;
+let builtPage: string | null = null;
+
+function pageDir(): string {
+  const given = process.env['LYROVANE_HOME_DEV_PAGE'] || process.env['LYROVANE_PAGE_DIR'];
+  if (given) return given;
+  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-shorts-page-'));
+  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${builtPage}`], {
+    cwd: REPO_ROOT,
+    stdio: 'pipe',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  return path.join(builtPage, 'browser');
+}
+
+/** The maker's other services on loopback: the online probe says yes, everything else 404. */
+async function startWebHost(): Promise<string> {
+  const tls = testTls();
+  web = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+    res.writeHead(req.url === '/IsQuarlentOnline.txt' ? 200 : 404, { 'content-type': 'text/plain' });
+    res.end(req.url === '/IsQuarlentOnline.txt' ? 'yes' : '');
+  });
+  await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
+  return `https://127.0.0.1:${(web.address() as AddressInfo).port}`;
+}
+
+const count = (selector: string) => page.$$eval(selector, (els) => els.length);
+
+beforeAll(async () => {
+  const dir = pageDir();
+  const base = await startWebHost();
+  fakes = await startSearchFakes();
+  // The short-clip search text gets the three stored pages of "AC/DC live".
+  ['', 'EgQQARgD', 'EgQQARgC'].forEach((sp, i) => fakes.youtube.setPage('AC/DC live#shorts', sp, { body: readFixtureText(`youtube/acdc-live-${i + 1}.html`) }));
+  const everyService = Object.fromEntries(
+    ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'ytdlpServer', 'youtube', 'vevo', 'productImages'].map((k) => [k, base]),
+  );
+  app = await launchProgram({
+    pageDir: dir,
+    services: { services: { ...everyService, ...fakes.settings.services }, secrets: fakes.settings.secrets, caFile: fakes.settings.caFile },
+  });
+  page = app.page!;
+  await page.waitForSelector('app-home app-shorts');
+}, 240_000);
+
+afterAll(async () => {
+  await app?.stop();
+  web?.close();
+  await fakes?.close();
+  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+});
+
+describe('short clips screen', () => {
+  it('starts on its start view', async () => {
+    await page.click('#sidebar-shorts');
+    await page.waitForSelector('app-shorts #shortsStart', { visible: true });
+    expect(await page.$eval('app-shorts #shortsStart', (e) => (e as HTMLElement).innerText)).toContain('SHORTS');
+  });
+
+  it('a keyword from the search bar fills the strip with each clip once, under the keyword alone', async () => {
+    await page.click('#sidebar-overview');
+    await page.waitForSelector('#search_input', { visible: true });
+    await page.type('#search_input', 'AC/DC live');
+    await page.click('#search_btn');
+    await page.click('#sidebar-shorts');
+    await page.waitForSelector('app-shorts #shortsStrip .short-tile', { visible: true, timeout: 60_000 });
+
+    const shortsQueries = fakes.youtube.requests.map((r) => r.query.find(([k]) => k === 'search_query')?.[1]).filter((q) => q?.endsWith('#shorts'));
+    expect(shortsQueries).toEqual(['AC/DC live#shorts', 'AC/DC live#shorts', 'AC/DC live#shorts']);
+    const upload = fakes.media.requests.filter((r) => r.kind === 'shorts');
+    expect(upload.map((r) => r.problems)).toEqual([[]]);
+
+    expect(await page.$eval('app-shorts #shortsKeywordTag .keyword-text', (e) => e.textContent)).toBe('AC/DC live');
+    const titles = await page.$$eval('app-shorts .short-tile .tile-title', (els) => els.map((e) => e.textContent ?? ''));
+    expect(titles.length).toBeGreaterThan(0);
+    expect(new Set(titles).size).toBe(titles.length);
+    expect(await count('app-shorts #shortsScrollLeft')).toBe(1);
+    expect(await count('app-shorts #shortsScrollRight')).toBe(1);
+    // The picture shows the tiles once their entry animation has ended.
+    await page.waitForFunction(() => [...document.querySelectorAll('app-shorts .short-tile')].every((e) => getComputedStyle(e).opacity === '1'));
+    await app.screenshot('shorts-strip');
+  });
+
+  it('the list icon shows rows', async () => {
+    await page.click('app-shorts #shortsListViewBtn');
+    await page.waitForSelector('app-shorts #shortsRows .short-row');
+    expect(await count('app-shorts .short-tile')).toBe(0);
+    await page.waitForFunction(() => [...document.querySelectorAll('app-shorts .short-row')].every((e) => getComputedStyle(e).opacity === '1'));
+    await app.screenshot('shorts-list');
+  });
+
+  it('the clear mark returns this screen to its start view and empties the search field', async () => {
+    await page.click('app-shorts #shortsKeywordClear');
+    await page.waitForSelector('app-shorts #shortsStart', { visible: true });
+    // The rows leave with their animation.
+    await page.waitForFunction(() => document.querySelectorAll('app-shorts .short-row').length === 0);
+    expect(await page.$eval('#search_input', (e) => (e as HTMLInputElement).value)).toBe('');
+  });
+});
