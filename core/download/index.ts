@@ -1,0 +1,2 @@
+export * from './core-download-item';
+export * from './core-download.service';
