@@ -91,6 +91,10 @@ describe('media player screen', () => {
     await page.click('#sidebar-mediaplayer');
     await page.waitForSelector('app-mediaplayer #changeDownloadsPath', { visible: true });
     expect(await page.$eval('#mediaplayerFolder', (e) => e.textContent)).toBe(app.folders.downloads);
+    // Without a chosen folder the downloads folder is listed and read again while shown.
+    await page.waitForSelector('app-mediaplayer #mediaplayerEmpty');
+    makeMedia(path.join(app.folders.downloads, 'fresh.mp3'), 'audio');
+    await page.waitForFunction(() => document.querySelector('app-mediaplayer .mediaplayer-row .row-title')?.textContent?.trim() === 'fresh.mp3', { timeout: 20_000 });
     await page.click('#changeDownloadsPath');
     await page.waitForFunction(() => document.querySelectorAll('app-mediaplayer .mediaplayer-row').length === 2, { timeout: 20_000 });
     expect(await page.$eval('#mediaplayerFolder', (e) => e.textContent)).toBe(folder);

@@ -61,7 +61,21 @@ export class MediaplayerComponent implements OnInit, OnDestroy {
     );
     const stored = this.storage.getItem(PLAYBACK_DIR_KEY);
     this.currentDir = typeof stored === 'string' && stored !== '' ? stored : this.shell.getPath('downloads');
-    void this.readFolder(false);
+    void this.firstPass();
+  }
+
+  /**
+   * The host opens the stored folders to the page when their store writes
+   * arrive; the frame stores the download folders just before the screens
+   * start, so the first listing waits for pending writes.
+   */
+  private async firstPass(): Promise<void> {
+    try {
+      await this.storage.settled?.();
+    } catch {
+      /* a failed write is the store's to report */
+    }
+    await this.readFolder(false);
   }
 
   ngOnDestroy(): void {
