@@ -10,12 +10,16 @@ import { AppComponent } from './app.component';
 @Component({ selector: 'lk-bug-reporter', template: '' })
 class BugReporterStub {}
 
+// Stands in for the update dialog that the root template holds.
+@Component({ selector: 'lk-update', template: '' })
+class UpdateStub {}
+
 describe('AppComponent', () => {
   async function render(stored: string | null) {
     const values = new Map<string, string>(stored === null ? [] : [['Language', stored]]);
     const store = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: string) => values.set(k, v) };
     await TestBed.configureTestingModule({
-      imports: [RouterModule.forRoot([]), BugReporterStub],
+      imports: [RouterModule.forRoot([]), BugReporterStub, UpdateStub],
       declarations: [AppComponent],
       providers: [provideTranslateService(), { provide: LocalStorageService, useValue: store }, { provide: TelemetryService, useValue: {} }],
     }).compileComponents();
