@@ -18,7 +18,7 @@ import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { showErrorDialog } from '../home/dialogs';
 import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, storedVolume, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
 import { AvSync } from '../media-detail/player/av-sync';
-import { playerIcons } from '../media-detail/player/player-icons';
+import { playlistIcons } from './playlist-icons';
 import type { PlayerApi } from '../media-detail/player/player.component';
 import { chooseBulkFormat, entryLink, isFetched, nextIndex, prepareEntries, runInBlocks } from './playlist-logic';
 
@@ -34,7 +34,7 @@ const PREMIUM_ERROR = 'This video is only available to Music Premium members';
   animations: [FadeInAnimation],
 })
 export class PlaylistDetailComponent implements OnInit, OnDestroy {
-  readonly icons = playerIcons();
+  readonly icons = playlistIcons();
   readonly mediaType = mediaType;
   readonly lrvLoading = LRV_LOADING_ANIMATION;
 

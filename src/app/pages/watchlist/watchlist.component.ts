@@ -9,7 +9,7 @@ import { FavoriteService, type WatchlistEntry } from '../../services/favorite.se
 import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { playerIcons } from '../media-detail/player/player-icons';
+import { watchlistIcons } from './watchlist-icons';
 import { showWatchlistDeleteDialog } from '../home/dialogs';
 
 const SCOPE = AppLoggingScopes.WatchList;
@@ -29,7 +29,7 @@ export function titleMatches(title: unknown, filter: string): boolean {
   styleUrl: './watchlist.component.scss',
 })
 export class WatchlistComponent implements OnInit, OnDestroy {
-  readonly icons = playerIcons();
+  readonly icons = watchlistIcons();
   filterKeyword = '';
   isonline = true;
 
