@@ -206,4 +206,13 @@ describe('album screens', () => {
     await new Promise((r) => setTimeout(r, 400));
     await app.screenshot('album-detail-confirmation');
   });
+
+  it("goes back from the album to the same grid through the search bar's back button", async () => {
+    await page.click('#AlbumConfirmModal .modal-footer button');
+    // the dialog fades out before it stops covering the window
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('AlbumConfirmModal')!).display === 'none');
+    await page.click('#backToResultsBtn');
+    await page.waitForSelector('#albumGrid', { visible: true });
+    expect(await tileNames()).toEqual(['25', 'Live Tapes', 'Pixel Sessions']);
+  });
 });
