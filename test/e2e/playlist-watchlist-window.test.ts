@@ -116,6 +116,8 @@ describe('playlist screen', () => {
     expect(await page.$eval('app-playlist-detail .playlist-entry.active', (e) => e.getAttribute('data-index'))).toBe('0');
     expect(await page.$$eval('app-playlist-detail .playlist-entry .entry-duration', (els) => els.map((e) => (e as HTMLElement).innerText.trim()))).toEqual(['00:02', '00:02', '00:02']);
     await page.waitForFunction(() => (document.querySelector('app-playlist-detail #singlePlaylistVideo') as HTMLVideoElement).readyState >= 1, { timeout: 30_000 });
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('app-playlist-detail .playlist-player')!).opacity === '1');
+    await page.$eval('app-playlist-detail .playlist-bulk', (e) => e.scrollIntoView({ block: 'end' }));
     await app.screenshot('playlist-entries');
 
     // A real click plays the first entry; at its end the second one is fetched and marked.
@@ -123,6 +125,19 @@ describe('playlist screen', () => {
     await page.waitForFunction(() => document.querySelector('app-playlist-detail .playlist-entry.active')?.getAttribute('data-index') === '1', { timeout: 60_000 });
     await page.waitForFunction(() => (document.querySelector('app-playlist-detail .current-title') as HTMLElement | null)?.innerText === 'Fixture Entry B', { timeout: 60_000 });
     await app.screenshot('playlist-next-entry');
+
+    // The whole playlist as audio: the rest is gathered, each entry queued once, and the dialog says so.
+    await withScreen('app-playlist-detail', 'frame.storage.setItem("audioDownloadDir", arg)', app.folders.downloads);
+    await page.evaluate(() => {
+      (window as any).__confirmShown = new Promise((r) => document.getElementById('PlaylistConfirmModal')!.addEventListener('shown.bs.modal', r, { once: true }));
+    });
+    await page.click('app-playlist-detail .bulk-audio');
+    await page.evaluate(() => (window as any).__confirmShown);
+    await page.waitForSelector('#PlaylistConfirmModal .bulk-started', { timeout: 60_000 });
+    expect(await page.$('#PlaylistConfirmModal .bulk-skipped, #PlaylistConfirmModal .bulk-none')).toBeNull();
+    await app.screenshot('playlist-bulk-confirm');
+    await page.click('#PlaylistConfirmModal .modal-footer .btn');
+    await page.waitForFunction(() => document.querySelectorAll('app-downloads .download-row').length === 3, { timeout: 60_000 });
     await withScreen('app-playlist-detail', 'screen.internal.hidePlayer(false)');
     await page.waitForFunction(() => !document.querySelector('app-playlist-detail #singlePlaylistVideo'));
   }, 150_000);
