@@ -143,6 +143,12 @@ describe('settings dialog and welcome wizard', () => {
     expect(await page.$$eval('#lkLanguageSelect option', (os) => os.map((o) => (o as HTMLOptionElement).value))).toEqual(['de', 'en', 'fr', 'es', 'no', 'hu', 'br']);
     await app!.screenshot('settings-general');
 
+    // The log file is shown in the file manager (written down by the test host, nothing opens).
+    await page.click('#lkShowLogFolder');
+    const logFile = path.join(home, '.local', 'share', 'Quarlent', 'Lyrovane', 'app.log');
+    for (let i = 0; i < 100 && !app!.shellCalls().some((c) => c.call === 'showItemInFolder'); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(app!.shellCalls()).toContainEqual({ call: 'showItemInFolder', path: logFile });
+
     await page.click('#settingsTabDownloads');
     // The wizard's "No" shows here too.
     expect(await page.$eval('#settingsAutoplay', (e) => (e as HTMLInputElement).checked)).toBe(false);
