@@ -8,7 +8,7 @@ import { TelemetryService } from '../../../../core/telemetry/telemetry.service';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { PLAYER_ICONS } from '../media-detail/player/player-icons';
+import { playerIcons } from '../media-detail/player/player-icons';
 import { checkMediaType, folderEntries, keywordInTitle, RESCAN_INTERVAL_MS, type FolderEntry, type MediaKind } from './mediaplayer-logic';
 
 const SCOPE = AppLoggingScopes.MediaPlayer;
@@ -23,7 +23,7 @@ const PANEL = 'mediaplayer';
   standalone: false,
 })
 export class MediaplayerComponent implements OnInit, OnDestroy {
-  readonly icons = PLAYER_ICONS;
+  readonly icons = playerIcons();
   currentDir = '';
   currentItems: FolderEntry[] = [];
   filterKeyword = '';
