@@ -67,6 +67,7 @@ describe('UpdateComponent', () => {
     component.openModal();
     await refresh();
     expect(dialog.querySelector('#updateInstalled')?.textContent).toBe('24.1');
+    expect(dialog.querySelector('#updateInstalled')?.parentElement?.textContent).toBe('CORE.UPDATE.INSTALLEDVERSION 24.1');
     expect(dialog.querySelector('#updateAvailable')?.textContent).toBe('24.10');
     expect(dialog.querySelector('#updateLogin')).toBeNull();
     (dialog.querySelector('#updateInstall') as HTMLButtonElement).click();
