@@ -46,7 +46,7 @@ const report = (message: string) =>
 /** Posts to the error-report path (the fake also hears the other services). */
 const reports = () => endpoint.posts.filter((p) => p.path === '/bugreporter/reportJson');
 
-const display = () => page.$eval('lk-modal', (e) => getComputedStyle(e).display);
+const display = () => page.$eval('lk-modal:has(.lk-bug-reporter-box)', (e) => getComputedStyle(e).display);
 
 beforeAll(async () => {
   const pageDir = devPage();
@@ -57,7 +57,8 @@ beforeAll(async () => {
   );
   app = await launchProgram({ pageDir, services: { services, caFile: testTls().caFile } });
   page = app.page!;
-  await page.waitForSelector('lk-modal', { hidden: true });
+  // The root component draws the dialog once the page has booted.
+  await page.waitForSelector('lk-modal:has(.lk-bug-reporter-box)', { timeout: 60_000 });
 }, 240_000);
 
 afterAll(async () => {
@@ -69,7 +70,7 @@ afterAll(async () => {
 describe('error-report dialog', () => {
   it('lies under the body, hidden, until a report arrives', async () => {
     // Moved out of the root component, straight under the body.
-    expect(await page.evaluate(() => document.querySelector('lk-modal')?.parentElement === document.body)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('lk-modal:has(.lk-bug-reporter-box)')?.parentElement === document.body)).toBe(true);
     expect(await display()).toBe('none');
     await report('item.play is not a function');
     expect(await display()).toBe('flex');
@@ -92,7 +93,7 @@ describe('error-report dialog', () => {
     await report('second error');
     await page.type('#bugReporterEMail', 'user@example.test');
     await page.click('#bugReporterSendAndContinue');
-    await page.waitForFunction(() => getComputedStyle(document.querySelector('lk-modal')!).display === 'none');
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('lk-modal:has(.lk-bug-reporter-box)')!).display === 'none');
     expect(reports()).toHaveLength(1);
     const sent = JSON.parse(reports()[0].fields[0][1]);
     expect(reports()[0].fields.map(([n]) => n)).toEqual(['message']);
