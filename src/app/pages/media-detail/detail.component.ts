@@ -26,12 +26,11 @@ import {
   localSource,
   QUALITY_ORDER,
   sortError,
-  storedVolume,
   videoSourceFor,
   type AudioSource,
   type LocalItem,
 } from './detail-logic';
-import { AvSync } from './player/av-sync';
+import { backToOverview, findElement, PlayerGlue, refreshView, videoIsSilent } from './player/player-glue';
 import { playerIcons } from './player/player-icons';
 import type { PlayerApi } from './player/player.component';
 import { WaveformView, type WaveformConfig } from './player/waveform';
@@ -76,8 +75,7 @@ export class DetailComponent implements OnInit, OnDestroy {
   /** Opens the shared error dialog; tests may point it elsewhere. */
   errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
 
-  private api: PlayerApi | null = null;
-  private sync: AvSync | null = null;
+  private readonly player: PlayerGlue;
   private waveform: WaveformView | null = null;
   /** The DASH stream now playing brings its own audio. */
   private streamHasAudio = false;
@@ -98,6 +96,16 @@ export class DetailComponent implements OnInit, OnDestroy {
     private readonly host?: ElementRef<HTMLElement>,
     private readonly appState: AppState = AppState.Instance,
   ) {
+    this.player = new PlayerGlue({
+      storage: this.storage,
+      shell: this.shell,
+      logger: this.logger,
+      scope: SCOPE,
+      host: this.host,
+      videoId: 'singleVideo',
+      audioId: 'singleAudio',
+      silent: () => this.silentVideo(),
+    });
     const view = globalThis as { innerWidth?: number; innerHeight?: number };
     this.moduloConfig = {
       width: view.innerWidth ?? 800,
@@ -239,7 +247,7 @@ export class DetailComponent implements OnInit, OnDestroy {
       this.logger.info(SCOPE, 'local audio filepath, fallback url: ', this.audioSrc);
     }
     this.TogglePlayer(true);
-    if (this.autoplay()) this.api?.play();
+    if (this.autoplay()) this.player.api?.play();
     this.tempDownloadFile = item;
   }
 
@@ -272,48 +280,29 @@ export class DetailComponent implements OnInit, OnDestroy {
 
   onPlayerReady(api: PlayerApi): void {
     this.releasePlayer();
-    this.api = api;
-    const video = this.element<HTMLVideoElement>('singleVideo');
-    const audio = this.element<HTMLAudioElement>('singleAudio');
-    const volume = storedVolume(this.storage.getItem('volume'));
-    if (volume !== null) api.volume = volume;
-    const media = api.getDefaultMedia();
-    if (!media) return;
-    if (audio) audio.volume = api.volume;
-
-    const online = !this.isLocalFile && !!this.bestVideoFormat;
-    this.sync = new AvSync(media, online && video === media ? audio : null, {
-      silent: () => this.silentVideo(),
-      windowAway: () => this.windowAway(),
-      audioReady: () => {
-        if (this.autoplay()) api.play();
+    this.player.attach(api, {
+      pairAudio: !this.isLocalFile && !!this.bestVideoFormat,
+      audioReady: (player) => {
+        if (this.autoplay()) player.play();
       },
+      events: { loadedmetadata: this.onMetadata, play: this.onMediaPlay },
     });
-    media.addEventListener('loadedmetadata', this.onMetadata);
-    media.addEventListener('error', this.onMediaError);
-    media.addEventListener('play', this.onMediaPlay);
   }
 
   /** The video now playing has no sound of its own, so the separate audio is heard. */
   silentVideo(): boolean {
-    if (!this.audioSrc || !this.bestVideoFormat || this.isLocalFile) return false;
-    if (this.videoSrc?.acodec !== 'none') return false;
-    return !(this.videoSrc.isStream && this.streamHasAudio);
+    if (this.isLocalFile) return false;
+    return videoIsSilent({ audioSrc: this.audioSrc, bestVideoFormat: this.bestVideoFormat, videoSrc: this.videoSrc, streamHasAudio: this.streamHasAudio });
   }
 
   onStreamAudio(hasAudio: boolean): void {
     this.streamHasAudio = hasAudio;
-    const audio = this.element<HTMLAudioElement>('singleAudio');
+    const audio = this.player.audio();
     if (hasAudio && audio) audio.pause();
   }
 
   private readonly onMetadata = () => {
-    if (this.isLocalFile && this.autoplay()) this.api?.play();
-  };
-
-  private readonly onMediaError = (event: Event) => {
-    const code = (event.target as HTMLMediaElement | null)?.error?.code;
-    if (code !== 4) this.logger.error(SCOPE, 'Media error', { code, message: (event.target as HTMLMediaElement | null)?.error?.message });
+    if (this.isLocalFile && this.autoplay()) this.player.api?.play();
   };
 
   private readonly onMediaPlay = () => {
@@ -323,40 +312,24 @@ export class DetailComponent implements OnInit, OnDestroy {
   };
 
   private releasePlayer(): void {
-    this.sync?.dispose();
-    this.sync = null;
+    this.player.release();
     this.waveform?.stop();
     this.waveform = null;
-    const media = this.api?.getDefaultMedia();
-    if (media) {
-      media.removeEventListener('loadedmetadata', this.onMetadata);
-      media.removeEventListener('error', this.onMediaError);
-      media.removeEventListener('play', this.onMediaPlay);
-    }
-    this.api = null;
   }
 
   /** A click on the seek bar: both tracks go to the player's place, and it plays. */
   updateAudioTime(): void {
-    if (!this.api) return;
-    if (this.silentVideo()) {
-      const at = this.api.currentTime;
-      const audio = this.element<HTMLAudioElement>('singleAudio');
-      const video = this.element<HTMLVideoElement>('singleVideo');
-      if (audio) audio.currentTime = at;
-      if (video) video.currentTime = at;
-    }
-    this.api.play();
+    this.player.seekTogether();
   }
 
   updateVolume(): void {
-    if (this.api) this.storage.setItem('volume', String(this.api.volume));
+    this.player.saveVolume();
   }
 
   startAudioVisualizer(): void {
     if (this.videoSrc) return;
-    const canvas = this.element<HTMLCanvasElement>('waveCanvas');
-    const audio = this.element<HTMLAudioElement>('singleAudio');
+    const canvas = findElement<HTMLCanvasElement>(this.host, 'waveCanvas');
+    const audio = this.player.audio();
     if (!canvas || !audio) return;
     if (!this.waveform) this.waveform = new WaveformView(canvas, audio, this.moduloConfig);
     this.waveform.start();
@@ -374,13 +347,7 @@ export class DetailComponent implements OnInit, OnDestroy {
     if (showing.dialog) {
       this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant(showing.textKey));
       this.logger.error(SCOPE, showing.logMessage, event.errorMsg);
-      this.appState.mainPanel = 'overview';
-      this.appState.previousPanel = 'details';
-      this.logger.info(AppLoggingScopes.SearchBar, 'mainPanel: ' + this.appState.mainPanel);
-      this.internal.cancelFetching(true);
-      renderMenuState();
-      this.appState.isLocalPlayer = false;
-      this.internal.hidePlayer(false);
+      backToOverview(this.appState, this.internal, this.logger);
       this.refresh();
       return;
     }
@@ -428,13 +395,7 @@ export class DetailComponent implements OnInit, OnDestroy {
   // ---- helpers ----
 
   autoplay(): boolean {
-    return String(this.storage.getItem('autoplay')) === 'true';
-  }
-
-  private async windowAway(): Promise<boolean> {
-    const win = this.shell.getCurrentWindow();
-    const [minimized, focused] = await Promise.all([win.isMinimized(), win.isFocused()]);
-    return minimized || !focused;
+    return this.player.autoplay();
   }
 
   private async fileExists(path: string | undefined): Promise<boolean> {
@@ -460,23 +421,7 @@ export class DetailComponent implements OnInit, OnDestroy {
     }
   }
 
-  private element<T extends HTMLElement>(id: string): T | null {
-    const root = this.host?.nativeElement;
-    if (root && typeof root.querySelector === 'function') return root.querySelector<T>('#' + id);
-    return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-  }
-
   private refresh(): void {
-    try {
-      this.cdr.detectChanges();
-    } catch {
-      // A view torn down or not built yet has nothing to refresh.
-    }
+    refreshView(this.cdr);
   }
-}
-
-/** The side bar's highlight follows the screen shown. */
-function renderMenuState(): void {
-  const fn = (globalThis as any).renderMenuState;
-  if (typeof fn === 'function') fn();
 }

@@ -16,8 +16,8 @@ import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { showErrorDialog } from '../home/dialogs';
-import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, storedVolume, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
-import { AvSync } from '../media-detail/player/av-sync';
+import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
+import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../media-detail/player/player-glue';
 import { playlistIcons } from './playlist-icons';
 import type { PlayerApi } from '../media-detail/player/player.component';
 import { chooseBulkFormat, entryLink, isFetched, nextIndex, prepareEntries, runInBlocks } from './playlist-logic';
@@ -64,8 +64,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   /** Opens the shared error dialog; tests may point it elsewhere. */
   errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
 
-  private api: PlayerApi | null = null;
-  private sync: AvSync | null = null;
+  private readonly player: PlayerGlue;
   private streamHasAudio = false;
   /** Numbers each selection; an answer for a selection that a newer one (or a hide) replaced is dropped. */
   private selection = 0;
@@ -84,7 +83,18 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     private readonly cdr: ChangeDetectorRef,
     private readonly host?: ElementRef<HTMLElement>,
     private readonly appState: AppState = AppState.Instance,
-  ) {}
+  ) {
+    this.player = new PlayerGlue({
+      storage: this.storage,
+      shell: this.shell,
+      logger: this.logger,
+      scope: SCOPE,
+      host: this.host,
+      videoId: 'singlePlaylistVideo',
+      audioId: 'singlePlaylistAudio',
+      silent: () => this.silentVideo(),
+    });
+  }
 
   ngOnInit(): void {
     this.subscriptions.add(this.internal.onplayPlaylistByUrl.subscribe((payload) => this.onPlaylist(payload)));
@@ -128,13 +138,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
 
   private notAPlaylist(): void {
     this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant('PLAYLISTDETAIL.NOT_A_PLAYLIST'));
-    this.appState.mainPanel = 'overview';
-    this.appState.previousPanel = 'details';
-    this.logger.info(AppLoggingScopes.SearchBar, 'mainPanel: ' + this.appState.mainPanel);
-    this.internal.cancelFetching(true);
-    renderMenuState();
-    this.appState.isLocalPlayer = false;
-    this.internal.hidePlayer(false);
+    backToOverview(this.appState, this.internal, this.logger);
     this.refresh();
   }
 
@@ -165,7 +169,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   async selectPlaylistItem(index: number, chained = false): Promise<void> {
     if (!chained) this.failedInRow = 0;
     const run = ++this.selection;
-    this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+    this.player.audio()?.pause();
     this.activePlaylistItem = index;
     this.videoSrc = null;
     this.audioSrc = null;
@@ -303,76 +307,41 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   // ---- the player ----
 
   onPlayerReady(api: PlayerApi): void {
-    this.releasePlayer();
-    this.api = api;
-    const volume = storedVolume(this.storage.getItem('volume'));
-    if (volume !== null) api.volume = volume;
-    const media = api.getDefaultMedia();
-    if (!media) return;
-    const video = this.element<HTMLVideoElement>('singlePlaylistVideo');
-    const audio = this.element<HTMLAudioElement>('singlePlaylistAudio');
-    if (audio) audio.volume = api.volume;
-    this.sync = new AvSync(media, video === media ? audio : null, {
-      silent: () => this.silentVideo(),
-      windowAway: () => this.windowAway(),
-      audioReady: () => {
-        if (this.silentVideo() && this.autoplay()) api.play();
+    this.player.attach(api, {
+      pairAudio: true,
+      audioReady: (player) => {
+        if (this.silentVideo() && this.autoplay()) player.play();
       },
+      events: { loadedmetadata: this.onMetadata, ended: this.onEnded },
     });
-    media.addEventListener('loadedmetadata', this.onMetadata);
-    media.addEventListener('ended', this.onEnded);
-    media.addEventListener('error', this.onMediaError);
   }
 
   /** The video now playing has no sound of its own, so the separate audio is heard. */
   silentVideo(): boolean {
-    if (!this.audioSrc || !this.bestVideoFormat) return false;
-    if (this.videoSrc?.acodec !== 'none') return false;
-    return !(this.videoSrc.isStream && this.streamHasAudio);
+    return videoIsSilent({ audioSrc: this.audioSrc, bestVideoFormat: this.bestVideoFormat, videoSrc: this.videoSrc, streamHasAudio: this.streamHasAudio });
   }
 
   onStreamAudio(hasAudio: boolean): void {
     this.streamHasAudio = hasAudio;
-    if (hasAudio) this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+    if (hasAudio) this.player.audio()?.pause();
   }
 
   private readonly onMetadata = () => {
-    if (!this.silentVideo() && this.autoplay()) this.api?.play();
+    if (!this.silentVideo() && this.autoplay()) this.player.api?.play();
   };
 
   private readonly onEnded = () => this.nextVideo();
 
-  private readonly onMediaError = (event: Event) => {
-    const error = (event.target as HTMLMediaElement | null)?.error;
-    if (error?.code !== 4) this.logger.error(SCOPE, 'Media error', { code: error?.code, message: error?.message });
-  };
-
   private releasePlayer(): void {
-    this.sync?.dispose();
-    this.sync = null;
-    const media = this.api?.getDefaultMedia();
-    if (media) {
-      media.removeEventListener('loadedmetadata', this.onMetadata);
-      media.removeEventListener('ended', this.onEnded);
-      media.removeEventListener('error', this.onMediaError);
-    }
-    this.api = null;
+    this.player.release();
   }
 
   updateAudioTime(): void {
-    if (!this.api) return;
-    if (this.silentVideo()) {
-      const at = this.api.currentTime;
-      const audio = this.element<HTMLAudioElement>('singlePlaylistAudio');
-      const video = this.element<HTMLVideoElement>('singlePlaylistVideo');
-      if (audio) audio.currentTime = at;
-      if (video) video.currentTime = at;
-    }
-    this.api.play();
+    this.player.seekTogether();
   }
 
   updateVolume(): void {
-    if (this.api) this.storage.setItem('volume', String(this.api.volume));
+    this.player.saveVolume();
   }
 
   TogglePlayer(show: boolean): void {
@@ -385,8 +354,8 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   /** Hidden: nothing plays on, and answers still under way are dropped. */
   stop(): void {
     this.selection++;
-    this.element<HTMLVideoElement>('singlePlaylistVideo')?.pause();
-    this.element<HTMLAudioElement>('singlePlaylistAudio')?.pause();
+    this.player.video()?.pause();
+    this.player.audio()?.pause();
     this.clearSources();
     this.showplayer = false;
     this.IsLRVNSearching = false;
@@ -409,32 +378,10 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   // ---- helpers ----
 
   autoplay(): boolean {
-    return String(this.storage.getItem('autoplay')) === 'true';
-  }
-
-  private async windowAway(): Promise<boolean> {
-    const win = this.shell.getCurrentWindow();
-    const [minimized, focused] = await Promise.all([win.isMinimized(), win.isFocused()]);
-    return minimized || !focused;
-  }
-
-  private element<T extends HTMLElement>(id: string): T | null {
-    const root = this.host?.nativeElement;
-    if (root && typeof root.querySelector === 'function') return root.querySelector<T>('#' + id);
-    return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+    return this.player.autoplay();
   }
 
   private refresh(): void {
-    try {
-      this.cdr.detectChanges();
-    } catch {
-      // A view torn down or not built yet has nothing to refresh.
-    }
+    refreshView(this.cdr);
   }
-}
-
-/** The side bar's highlight follows the screen shown. */
-function renderMenuState(): void {
-  const fn = (globalThis as any).renderMenuState;
-  if (typeof fn === 'function') fn();
 }
