@@ -47,6 +47,10 @@ run() { # name, command...
 export FORCE_COLOR=0 NO_COLOR=1
 run node npx vitest run --passWithNoTests
 run page npx ng test --watch=false
+echo "== development page for the end-to-end tests"
+npx ng build --configuration development --define 'ngDevMode={}' --output-path=test-artifacts/dev-page >test-artifacts/dev-page.log 2>&1 \
+  || { cat test-artifacts/dev-page.log; echo "DEVELOPMENT PAGE BUILD FAILED" >&2; exit 1; }
+export LYROVANE_DEV_PAGE="$PWD/test-artifacts/dev-page/browser"
 run e2e npx vitest run --config vitest.e2e.config.ts --passWithNoTests
 
 echo "$passed passed, $failed failed, $skipped skipped"

@@ -3,7 +3,7 @@
 // from a loopback cover archive and picture server, and the chosen album's
 // tracks get their candidates from the YouTube and media-download fakes.
 // Reaching the frame's state needs Angular's debug helpers (window.ng), so
-// this suite runs on a development build: LYROVANE_HOME_DEV_PAGE names one
+// this suite runs on a development build: LYROVANE_DEV_PAGE names one
 // (built with `ng build --configuration development --define 'ngDevMode={}'`),
 // else the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -20,6 +20,7 @@ import { testTls } from '../support/tls';
 import { startMediaServiceFake, type MediaServiceFake } from '../fakes/media-service';
 import { albumFixturesDir, startCoverArtFake, startMusicMetadataFake, type CoverArtFake, type MusicMetadataFake } from '../fakes/music-metadata';
 import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube-results';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
@@ -29,23 +30,11 @@ let music: MusicMetadataFake;
 let covers: CoverArtFake;
 let yt: YoutubeFake;
 let media: MediaServiceFake;
-let builtPage: string | null = null;
 let fixtures = '';
 
 // A one-pixel PNG: what the archive gives for a missing cover.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
 
-function devPage(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-album-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's other services on loopback: the online probe says yes, everything else 404. */
 async function startWebHost(): Promise<string> {
@@ -114,7 +103,7 @@ afterAll(async () => {
   web?.close();
   pictures?.close();
   await Promise.all([music?.close(), covers?.close(), yt?.close(), media?.close()]);
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
   if (fixtures) fs.rmSync(fixtures, { recursive: true, force: true });
 });
 

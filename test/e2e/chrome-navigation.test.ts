@@ -15,24 +15,13 @@ import type { Page } from 'puppeteer-core';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let web: https.Server;
 let fakes: SearchFakes;
-let builtPage: string | null = null;
 
-function pageDir(): string {
-  const given = process.env['LYROVANE_PAGE_DIR'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-chrome-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's other services on loopback: the online probe says yes, everything else 404. */
 async function startWebHost(): Promise<string> {
@@ -74,7 +63,7 @@ async function highlight(): Promise<{ top: number; entry: string | null; itemTop
 }
 
 beforeAll(async () => {
-  const dir = pageDir();
+  const dir = devPage();
   const base = await startWebHost();
   fakes = await startSearchFakes();
   const everyService = Object.fromEntries(
@@ -92,7 +81,7 @@ afterAll(async () => {
   await app?.stop();
   web?.close();
   await fakes?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('side bar, search bar and title bar', () => {

@@ -4,7 +4,7 @@
 //
 // The queue is reached through Angular's debug helpers (window.ng), so this
 // suite runs on a development build with the framework's debug mode kept on:
-// LYROVANE_HOME_DEV_PAGE names one (built with
+// LYROVANE_DEV_PAGE names one (built with
 // `ng build --configuration development --define 'ngDevMode={}'`), else the
 // suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -20,27 +20,16 @@ import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
-let builtPage: string | null = null;
 let pageDir: string;
 let ytdlp: YtdlpServer;
 let media: MediaServer;
 let services: any;
 
-function devPage(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-downloads-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's web host on loopback: the online probe says "yes", everything else 404. */
 async function startFakeWebHost(): Promise<string> {
@@ -130,7 +119,7 @@ afterAll(async () => {
   server?.close();
   await ytdlp?.close();
   await media?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('downloads in the window', () => {

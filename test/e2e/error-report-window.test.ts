@@ -3,7 +3,7 @@
 // "Send Information and Close Program".
 //
 // The dialog is reached through Angular's debug helpers (window.ng), so this
-// suite runs on a development build: LYROVANE_HOME_DEV_PAGE names one (built
+// suite runs on a development build: LYROVANE_DEV_PAGE names one (built
 // with `ng build --configuration development --define 'ngDevMode={}'`), else
 // the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -15,23 +15,12 @@ import type { Page } from 'puppeteer-core';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { startErrorReportEndpoint, type ErrorReportEndpoint } from '../fakes/error-report';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let endpoint: ErrorReportEndpoint;
-let builtPage: string | null = null;
 
-function devPage(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-report-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** Hands the dialog's service an error, as the error handler would. */
 const report = (message: string) =>
@@ -64,7 +53,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   await endpoint?.stop();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('error-report dialog', () => {

@@ -4,7 +4,7 @@
 // Screens are switched and the event bus is reached through Angular's debug
 // helpers (window.ng). The shipped page runs in production mode, which has
 // none, so this suite runs on a development build with the framework's debug
-// mode kept on: LYROVANE_HOME_DEV_PAGE names one (built with
+// mode kept on: LYROVANE_DEV_PAGE names one (built with
 // `ng build --configuration development --define 'ngDevMode={}'`), else the
 // suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -19,27 +19,16 @@ import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
 let probeAnswer = 'yes';
-let builtPage: string | null = null;
 let ytdlp: YtdlpServer;
 /** The loopback fake's address: format links point here, so a queued transfer never leaves the machine. */
 let fakeBase = '';
 
-function devPage(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-home-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's web host on loopback: the online probe answers probeAnswer, everything else 404. */
 async function startFakeWebHost(): Promise<string> {
@@ -111,7 +100,7 @@ afterAll(async () => {
   await app?.stop();
   server?.close();
   await ytdlp?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('home frame', () => {

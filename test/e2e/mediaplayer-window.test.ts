@@ -1,7 +1,7 @@
 // The media player screen in the real window: a folder of two small media
 // files made with FFmpeg (and one text file) is chosen through the folder
 // button, listed with the kind of each file and played on the detail screen
-// from the media server. The page comes from LYROVANE_HOME_DEV_PAGE or
+// from the media server. The page comes from LYROVANE_DEV_PAGE or
 // LYROVANE_PAGE_DIR when set, else the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -13,25 +13,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
-let builtPage: string | null = null;
 let mediaRoot: string;
 let folder: string;
 
-function pageDir(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'] || process.env['LYROVANE_PAGE_DIR'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-mediaplayer-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's services on loopback: the online probe says yes, everything else 404. */
 async function startFakeServices(): Promise<string> {
@@ -63,7 +52,7 @@ const rows = () =>
   );
 
 beforeAll(async () => {
-  const dir = pageDir();
+  const dir = devPage();
   mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-mediaplayer-'));
   folder = path.join(mediaRoot, 'My Media');
   fs.mkdirSync(folder);
@@ -82,7 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   server?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
   if (mediaRoot) fs.rmSync(mediaRoot, { recursive: true, force: true });
 });
 

@@ -3,7 +3,7 @@
 // an audio file plays with the waveform view drawn from its analyser.
 //
 // The screen is reached through Angular's debug helpers (window.ng), so this
-// suite runs on a development build: LYROVANE_PLAYER_DEV_PAGE names one (built
+// suite runs on a development build: LYROVANE_DEV_PAGE names one (built
 // with `ng build --configuration development --define 'ngDevMode={}'`), else
 // the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -18,24 +18,13 @@ import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
 let ytdlp: YtdlpServer;
-let builtPage: string | null = null;
 
-function devPage(): string {
-  const given = process.env['LYROVANE_PLAYER_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-player-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** Every outside service on one loopback host that answers the online probe and nothing else. */
 async function startFakeServices(): Promise<string> {
@@ -99,7 +88,7 @@ afterAll(async () => {
   await app?.stop();
   server?.close();
   await ytdlp?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('detail player with local files', () => {

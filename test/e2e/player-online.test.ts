@@ -8,7 +8,7 @@
 // information wrapper run. The item's formats are local files on the
 // program's media server, so nothing leaves the machine.
 //
-// Runs on a development build (window.ng): LYROVANE_PLAYER_DEV_PAGE names
+// Runs on a development build (window.ng): LYROVANE_DEV_PAGE names
 // one, else the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -22,27 +22,16 @@ import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
 let ytdlp: YtdlpServer;
-let builtPage: string | null = null;
 
 const ITEM_URL = 'https://www.youtube.com/watch?v=e2e-sync';
 const DASH_URL = 'https://www.youtube.com/watch?v=e2e-dash';
 
-function devPage(): string {
-  const given = process.env['LYROVANE_PLAYER_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-player-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 async function startFakeServices(): Promise<string> {
   const tls = testTls();
@@ -179,7 +168,7 @@ afterAll(async () => {
   await app?.stop();
   server?.close();
   await ytdlp?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('detail player with an online item', () => {

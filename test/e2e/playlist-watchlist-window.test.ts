@@ -5,7 +5,7 @@
 // opens one on the detail screen and comes back, filters them from the search
 // bar's filter field and is emptied through the home frame's dialog.
 //
-// Runs on a development build (window.ng): LYROVANE_PLAYLIST_DEV_PAGE names
+// Runs on a development build (window.ng): LYROVANE_DEV_PAGE names
 // one, else the suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
@@ -20,25 +20,14 @@ import { testTls } from '../support/tls';
 import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../support/ytdlp-fixtures';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let server: https.Server;
 let ytdlp: YtdlpServer;
 let fixtures: YtdlpFixtureServer;
-let builtPage: string | null = null;
 
-function devPage(): string {
-  const given = process.env['LYROVANE_PLAYLIST_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-playlist-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 async function startFakeServices(): Promise<string> {
   const tls = testTls();
@@ -102,7 +91,7 @@ afterAll(async () => {
   server?.close();
   await ytdlp?.close();
   await fixtures?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('playlist screen', () => {

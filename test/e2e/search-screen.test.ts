@@ -2,7 +2,7 @@
 // keyword search, with YouTube, Vevo and the media-download service faked on
 // loopback. The keyword reaches the screen over the event bus, reached
 // through Angular's debug helpers (window.ng), so this suite runs on a
-// development build: LYROVANE_HOME_DEV_PAGE names one (built with
+// development build: LYROVANE_DEV_PAGE names one (built with
 // `ng build --configuration development --define 'ngDevMode={}'`), else the
 // suite builds one into a temporary folder.
 import { execFileSync } from 'node:child_process';
@@ -16,24 +16,13 @@ import type { Page } from 'puppeteer-core';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let web: https.Server;
 let fakes: SearchFakes;
-let builtPage: string | null = null;
 
-function devPage(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-search-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', '--configuration', 'development', '--define', 'ngDevMode={}', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's other services on loopback: the online probe says yes, everything else 404. */
 async function startWebHost(): Promise<string> {
@@ -70,7 +59,7 @@ afterAll(async () => {
   await app?.stop();
   web?.close();
   await fakes?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('search screen', () => {
@@ -152,13 +141,16 @@ describe('search screen', () => {
         screen.internal.search(k);
         ng.applyChanges(screen);
       }, keyword);
-    fakes.media.setFailure({ status: 500, paths: ['/v1/uploadytsearchdata'], times: 1 });
+    // The short-clips screen uploads its pages on the same path for every keyword, so
+    // the failure lasts until this search has shown its notice.
+    fakes.media.setFailure({ status: 500, paths: ['/v1/uploadytsearchdata'] });
     await search('AC/DC live');
     await page.waitForSelector('#searchEmpty', { timeout: 30_000 });
     expect(await page.$eval('#searchEmpty', (e) => e.textContent)).toContain('Sorry, no search results were found');
     expect(await page.$eval('#searchEmpty img', (e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
     // The results slide out first.
     await page.waitForFunction(() => !document.querySelector('#resultTiles, #resultRows'), { timeout: 5000 });
+    fakes.media.setFailure(null);
 
     await search('AC/DC live');
     await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9, { timeout: 30_000 });

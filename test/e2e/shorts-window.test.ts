@@ -2,7 +2,7 @@
 // bar also runs here with the short-clip suffix, against the YouTube and
 // media-download fakes on loopback; the strip, the list layout kept over a
 // reload of the choice, and the clear mark. The page comes from
-// LYROVANE_HOME_DEV_PAGE or LYROVANE_PAGE_DIR when set, else the suite builds one.
+// LYROVANE_DEV_PAGE or LYROVANE_PAGE_DIR when set, else the suite builds one.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
@@ -15,24 +15,13 @@ import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { readFixtureText } from '../fixtures/search/fixtures';
+import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
 let app: Program;
 let page: Page;
 let web: https.Server;
 let fakes: SearchFakes;
-let builtPage: string | null = null;
 
-function pageDir(): string {
-  const given = process.env['LYROVANE_HOME_DEV_PAGE'] || process.env['LYROVANE_PAGE_DIR'];
-  if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-shorts-page-'));
-  execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${builtPage}`], {
-    cwd: REPO_ROOT,
-    stdio: 'pipe',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
-  return path.join(builtPage, 'browser');
-}
 
 /** The maker's other services on loopback: the online probe says yes, everything else 404. */
 async function startWebHost(): Promise<string> {
@@ -48,7 +37,7 @@ async function startWebHost(): Promise<string> {
 const count = (selector: string) => page.$$eval(selector, (els) => els.length);
 
 beforeAll(async () => {
-  const dir = pageDir();
+  const dir = devPage();
   const base = await startWebHost();
   fakes = await startSearchFakes();
   // The short-clip search text gets the three stored pages of "AC/DC live".
@@ -68,7 +57,7 @@ afterAll(async () => {
   await app?.stop();
   web?.close();
   await fakes?.close();
-  if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
+  removeDevPage();
 });
 
 describe('short clips screen', () => {
