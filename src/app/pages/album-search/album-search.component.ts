@@ -11,6 +11,7 @@ import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { MusicService } from '../../services/music.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { clearKeywordTag } from '../search/search-logic';
 import { isPlaceholderPicture, moveToEnd, NOT_FOUND_COVER, SHOW_TUTORIAL_KEY, stepOpacity, TUTORIAL_STEPS, tutorialFromStore } from './album-search-logic';
 
 const SCOPE = AppLoggingScopes.AlbumSearch;
@@ -146,9 +147,7 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
 
   /** The keyword tag's clear mark. */
   ClearSearch(): void {
-    this.logger.info(SCOPE, 'Search cleared');
-    this.appState.subPanel = 'searchresult';
-    this.internal.ClearSearchBar();
+    clearKeywordTag(this.appState, this.internal, this.logger, SCOPE);
     this.keyword = '';
   }
 

@@ -1,6 +1,14 @@
 // The search screen's rules that need no template: filter codes, the top-10
 // search text, the shaping of result records and the copied-link helpers.
+// The keyword screens (search, short clips, albums) share the steps below too.
+import type { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import type { Result } from '../../../Model/result';
+import type { ResultDetails } from '../../../Model/result-details';
+import type { AppState } from '../../services/app-state.service';
+import type { FavoriteService } from '../../services/favorite.service';
+import type { InternalService } from '../../services/internal.service';
+import type { ResultService } from '../../services/result.service';
+import type { YouTubeDLService } from '../../services/youtube-dl.service';
 
 export type Period = 'TODAY' | 'WEEK' | 'MONTH' | 'YEAR';
 export const PERIODS: readonly Period[] = ['TODAY', 'WEEK', 'MONTH', 'YEAR'];
@@ -108,4 +116,88 @@ export function playlistNoticeTitle(entries: any[]): string {
 /** Notice icons are pictures from the web or inline ones; anything else is left out. */
 export function noticeIcon(address: unknown): string | undefined {
   return typeof address === 'string' && /^(https?:|data:image\/)/i.test(address) ? address : undefined;
+}
+
+// ---- steps the keyword screens share ----
+
+/** Storage key of the tile/list layout, shared by the search and the short-clip screens. */
+export const TILE_SORT_VIEW_KEY = 'tileSortView';
+
+/** Stores the chosen layout and gives it back for the screen's flag. */
+export function storeTileView(storage: { setItem(key: string, value: any): void }, tile: boolean): boolean {
+  storage.setItem(TILE_SORT_VIEW_KEY, tile);
+  return tile;
+}
+
+/** The result pages of a text, one per filter code, fetched one after the other. */
+export async function fetchResultPages(results: ResultService, text: string, codes: readonly string[]): Promise<string[]> {
+  const pages: string[] = [];
+  for (const sp of codes) pages.push(await results.ParseYoutubePlainSearchResults(text, sp));
+  return pages;
+}
+
+/** A failed fetch: its label, then the error itself. */
+export function logFetchError(logger: LKLoggerService, scope: string, label: string, error: unknown): void {
+  logger.error(scope, label);
+  logger.error(scope, error);
+}
+
+/** Keyword results ready to show; records without a link are left out and counted in the log. */
+export function shapedForScreen(records: Result[], favorites: FavoriteService, logger: LKLoggerService, scope: string): Result[] {
+  const { list, unplayable } = shapeResults(records, (r) => favorites.IsFavorite(r));
+  if (unplayable > 0) logger.info(scope, 'Results without a link left out: ' + unplayable);
+  return list;
+}
+
+export interface ItemFormatsDeps {
+  youtubeDL: YouTubeDLService;
+  favorites: FavoriteService;
+  internal: InternalService;
+  logger: LKLoggerService;
+  scope: string;
+  /** Runs on the fetched details before their formats are read. */
+  prepare?(details: ResultDetails, link: string): void;
+}
+
+/**
+ * Fills the already opened format-choice dialog with the item's formats.
+ * False when the media information failed; that service tells the user itself.
+ */
+export async function fillItemFormats(record: Result, deps: ItemFormatsDeps): Promise<boolean> {
+  record.isFav = deps.favorites.IsFavorite(record);
+  try {
+    const details: ResultDetails = await deps.youtubeDL.fetchDatafromYTDL(record.webpage_url);
+    record.details = details;
+    deps.prepare?.(details, record.webpage_url);
+    const list = Array.isArray(details?.downloadableFormats) ? details.downloadableFormats : [];
+    deps.logger.info(deps.scope, 'emitting formats to HomeComponent, format.length = ' + list.length);
+    deps.internal.fillFormatsModal(list);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens a result on the detail screen, remembering the screen it came from. */
+export function openOnDetail(appState: AppState, internal: InternalService, record: Result): void {
+  appState.previousPanel = appState.mainPanel;
+  appState.mainPanel = 'details';
+  internal.playVideoByUrl(record);
+}
+
+export function logNavigation(appState: AppState, logger: LKLoggerService, scope: string): void {
+  logger.info(scope, 'Navigate from ' + appState.previousPanel + ' to ' + appState.mainPanel);
+}
+
+/** The keyword tag's clear mark on the short-clip and album screens: both reset, and the search field. */
+export function clearKeywordTag(appState: AppState, internal: InternalService, logger: LKLoggerService, scope: string): void {
+  logger.info(scope, 'Search cleared');
+  appState.subPanel = 'searchresult';
+  internal.ClearSearchBar();
+}
+
+/** Swaps a picture that cannot be loaded for the stand-in. */
+export function showStandInPicture(event: Event): void {
+  const img = event.target as HTMLImageElement | null;
+  if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
 }

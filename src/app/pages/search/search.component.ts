@@ -22,16 +22,24 @@ import { showDialog } from '../home/dialogs';
 import {
   answerRecords,
   cutTop10,
+  fetchResultPages,
+  fillItemFormats,
   isPlaylistLink,
   KEYWORD_FILTER_CODES,
   linkInClipboardText,
+  logFetchError,
+  logNavigation,
   NETWORK_CHANGE_RETRY_MS,
   noticeIcon,
   normalisePeriod,
+  openOnDetail,
   PERIODS,
   playlistNoticeTitle,
-  shapeResults,
+  shapedForScreen,
+  showStandInPicture,
+  storeTileView,
   tileViewFromStore,
+  TILE_SORT_VIEW_KEY,
   top10FilterCodes,
   top10SearchText,
   type Period,
@@ -39,7 +47,6 @@ import {
 
 const SCOPE = AppLoggingScopes.Search;
 const CLIPBOARD_ERROR_SCOPE = 'MAIN';
-const TILE_SORT_VIEW_KEY = 'tileSortView';
 const CLIPBOARD_WATCHER_KEY = 'clipboardWatcher';
 
 /** One entry of the genre dropdown. */
@@ -192,12 +199,11 @@ export class SearchComponent implements OnInit, OnDestroy {
     this.emptySearchResults = false;
 
     // The upload carries three pages, so the period's fourth page is not fetched.
-    const pages: string[] = [];
+    let pages: string[];
     try {
-      for (const sp of top10FilterCodes(period).slice(0, 3)) pages.push(await this.results.ParseYoutubePlainSearchResults(text, sp));
+      pages = await fetchResultPages(this.results, text, top10FilterCodes(period).slice(0, 3));
     } catch (e) {
-      this.logger.error(SCOPE, 'Error on YT Search:');
-      this.logger.error(SCOPE, e);
+      logFetchError(this.logger, SCOPE, 'Error on YT Search:', e);
       if (errorText(e).includes(NETWORK_CHANGED) && run === this.top10Run) this.retryTop10(run, moveToOverview);
       return;
     }
@@ -243,20 +249,18 @@ export class SearchComponent implements OnInit, OnDestroy {
     this.resultList = [];
     this.toggleLoadingSpinner(true);
 
-    const pages: string[] = [];
+    let pages: string[];
     try {
-      for (const sp of KEYWORD_FILTER_CODES) pages.push(await this.results.ParseYoutubePlainSearchResults(keyword, sp));
+      pages = await fetchResultPages(this.results, keyword, KEYWORD_FILTER_CODES);
     } catch (e) {
-      this.logger.error(SCOPE, 'Error on YT Search:');
-      this.logger.error(SCOPE, e);
+      logFetchError(this.logger, SCOPE, 'Error on YT Search:', e);
       return;
     }
     let vevoPage: string | null = null;
     try {
       vevoPage = await this.results.ParseVevoSearchResults(keyword);
     } catch (e) {
-      this.logger.error(SCOPE, 'Error on Vevo:');
-      this.logger.error(SCOPE, e);
+      logFetchError(this.logger, SCOPE, 'Error on Vevo:', e);
     }
     if (this.isStale(run, 'search')) return;
     await this.convertToB64(vevoPage === null ? pages : [...pages, vevoPage], false, run);
@@ -327,8 +331,7 @@ export class SearchComponent implements OnInit, OnDestroy {
 
   /** Prepares, de-duplicates and shows keyword results. */
   formatResult(records: Result[]): void {
-    const { list, unplayable } = shapeResults(records, (r) => this.favorites.IsFavorite(r));
-    if (unplayable > 0) this.logger.info(SCOPE, 'Results without a link left out: ' + unplayable);
+    const list = shapedForScreen(records, this.favorites, this.logger, SCOPE);
     this.resultList = list;
     if (this.top10Items.length === 0) this.formatTOP10List(false);
     else this.appState.subPanel = 'searchresult';
@@ -352,38 +355,26 @@ export class SearchComponent implements OnInit, OnDestroy {
 
   /** Opens a result in the detail screen; only keyword results count as plays. */
   SearchbyID(record: Result): void {
-    this.appState.previousPanel = this.appState.mainPanel;
-    this.appState.mainPanel = 'details';
-    this.internal.playVideoByUrl(record);
+    openOnDetail(this.appState, this.internal, record);
     if (!this.showTop10) this.results.postStatisticsData(record).catch((e) => this.logger.error(SCOPE, 'The play statistic was not sent', e));
-    this.logger.info(SCOPE, 'Navigate from ' + this.appState.previousPanel + ' to ' + this.appState.mainPanel);
+    logNavigation(this.appState, this.logger, SCOPE);
   }
 
   /** Fills the format-choice dialog, which the button has opened, with the item's formats. */
   async getDataForItem(record: Result): Promise<void> {
     this.internal.emptyModal();
-    record.isFav = this.favorites.IsFavorite(record);
-    try {
-      const details: ResultDetails = await this.youtubeDL.fetchDatafromYTDL(record.webpage_url);
-      record.details = details;
-      const list = Array.isArray(details?.downloadableFormats) ? details.downloadableFormats : [];
-      this.logger.info(SCOPE, 'emitting formats to HomeComponent, format.length = ' + list.length);
-      this.internal.fillFormatsModal(list);
-    } catch {
-      // The failure itself reaches the user through the media-information service.
-      this.toggleLoadingSpinner(false);
-    }
+    const filled = await fillItemFormats(record, { youtubeDL: this.youtubeDL, favorites: this.favorites, internal: this.internal, logger: this.logger, scope: SCOPE });
+    // The failure itself reaches the user through the media-information service.
+    if (!filled) this.toggleLoadingSpinner(false);
     this.changed();
   }
 
   changeToTileView(): void {
-    this.tileSortView = true;
-    this.storage.setItem(TILE_SORT_VIEW_KEY, true);
+    this.tileSortView = storeTileView(this.storage, true);
   }
 
   changeToListView(): void {
-    this.tileSortView = false;
-    this.storage.setItem(TILE_SORT_VIEW_KEY, false);
+    this.tileSortView = storeTileView(this.storage, false);
   }
 
   /** The keyword tag's clear mark: back to the top-10 through the search bar. */
@@ -526,8 +517,7 @@ export class SearchComponent implements OnInit, OnDestroy {
 
   /** Swaps a picture that cannot be loaded for the stand-in. */
   imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
+    showStandInPicture(event);
   }
 
   private isStale(run: number, kind: 'search' | 'top10'): boolean {

@@ -6,7 +6,6 @@ import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
-import type { ResultDetails } from '../../../Model/result-details';
 import { SlideInAnimation } from '../../components/animations';
 import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import { AppState } from '../../services/app-state.service';
@@ -16,10 +15,23 @@ import { encodePages } from '../../services/page-encoding';
 import { ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { answerRecords, KEYWORD_FILTER_CODES, shapeResults, tileViewFromStore } from '../search/search-logic';
+import {
+  answerRecords,
+  clearKeywordTag,
+  fetchResultPages,
+  fillItemFormats,
+  KEYWORD_FILTER_CODES,
+  logFetchError,
+  logNavigation,
+  openOnDetail,
+  shapedForScreen,
+  showStandInPicture,
+  storeTileView,
+  tileViewFromStore,
+  TILE_SORT_VIEW_KEY,
+} from '../search/search-logic';
 
 const SCOPE = AppLoggingScopes.Shorts;
-const TILE_SORT_VIEW_KEY = 'tileSortView';
 /** Appended to the keyword, without a blank, to ask for short clips. */
 export const SHORTS_SUFFIX = '#shorts';
 /** How far one arrow click moves the tile strip. */
@@ -109,12 +121,11 @@ export class ShortsComponents implements OnInit, OnDestroy {
     this.logger.info(SCOPE, 'Shorts Search initialized');
     this.changed();
 
-    const pages: string[] = [];
+    let pages: string[];
     try {
-      for (const sp of KEYWORD_FILTER_CODES) pages.push(await this.results.ParseYoutubePlainSearchResults(text, sp));
+      pages = await fetchResultPages(this.results, text, KEYWORD_FILTER_CODES);
     } catch (e) {
-      this.logger.error(SCOPE, 'Error on YT Search:');
-      this.logger.error(SCOPE, e);
+      logFetchError(this.logger, SCOPE, 'Error on YT Search:', e);
       return;
     }
     if (this.isStale(run)) return;
@@ -160,8 +171,7 @@ export class ShortsComponents implements OnInit, OnDestroy {
 
   /** Fills links, watch-list icons and badges, and keeps one clip per link. */
   formatResult(records: Result[]): void {
-    const { list, unplayable } = shapeResults(records, (r) => this.favorites.IsFavorite(r));
-    if (unplayable > 0) this.logger.info(SCOPE, 'Results without a link left out: ' + unplayable);
+    const list = shapedForScreen(records, this.favorites, this.logger, SCOPE);
     this.resultList = list;
     this.toggleLoadingSpinner(false);
     this.logger.info(SCOPE, 'found those results: ' + list.length);
@@ -189,47 +199,39 @@ export class ShortsComponents implements OnInit, OnDestroy {
 
   /** Opens a clip on the detail screen. */
   SearchbyID(record: Result): void {
-    this.appState.previousPanel = this.appState.mainPanel;
-    this.appState.mainPanel = 'details';
-    this.internal.playVideoByUrl(record);
+    openOnDetail(this.appState, this.internal, record);
     this.logger.info(SCOPE, 'Open short clip ' + (record?.webpage_url ?? ''));
-    this.logger.info(SCOPE, 'Navigate from ' + this.appState.previousPanel + ' to ' + this.appState.mainPanel);
+    logNavigation(this.appState, this.logger, SCOPE);
   }
 
   /** Fills the format-choice dialog, which the button has opened, with the clip's formats. */
   async getDataForItem(record: Result): Promise<void> {
     this.internal.emptyModal();
     this.logger.info(SCOPE, 'getDataForItem', record?.webpage_url);
-    record.isFav = this.favorites.IsFavorite(record);
-    try {
-      const details: ResultDetails = await this.youtubeDL.fetchDatafromYTDL(record.webpage_url);
-      record.details = details;
-      this.formatMapper.mapFormats(details, record.webpage_url);
-      const list = Array.isArray(details?.downloadableFormats) ? details.downloadableFormats : [];
-      this.logger.info(SCOPE, 'emitting formats to HomeComponent, format.length = ' + list.length);
-      this.internal.fillFormatsModal(list);
-    } catch {
-      // The media-information service reports the failure itself; the dialog keeps its loader.
-      this.toggleLoadingSpinner(false);
-    }
+    const filled = await fillItemFormats(record, {
+      youtubeDL: this.youtubeDL,
+      favorites: this.favorites,
+      internal: this.internal,
+      logger: this.logger,
+      scope: SCOPE,
+      prepare: (details, link) => this.formatMapper.mapFormats(details, link),
+    });
+    // The media-information service reports the failure itself; the dialog keeps its loader.
+    if (!filled) this.toggleLoadingSpinner(false);
     this.changed();
   }
 
   changeToTileView(): void {
-    this.tileSortView = true;
-    this.storage.setItem(TILE_SORT_VIEW_KEY, true);
+    this.tileSortView = storeTileView(this.storage, true);
   }
 
   changeToListView(): void {
-    this.tileSortView = false;
-    this.storage.setItem(TILE_SORT_VIEW_KEY, false);
+    this.tileSortView = storeTileView(this.storage, false);
   }
 
   /** The keyword tag's clear mark: this screen, the album search and the search field all reset. */
   ClearSearch(): void {
-    this.logger.info(SCOPE, 'Search cleared');
-    this.appState.subPanel = 'searchresult';
-    this.internal.ClearSearchBar();
+    clearKeywordTag(this.appState, this.internal, this.logger, SCOPE);
     this.keyword = '';
   }
 
@@ -245,8 +247,7 @@ export class ShortsComponents implements OnInit, OnDestroy {
 
   /** Swaps a picture that cannot be loaded for the stand-in. */
   imageFailed(event: Event): void {
-    const img = event.target as HTMLImageElement | null;
-    if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
+    showStandInPicture(event);
   }
 
   private setEmptyResults(value: boolean): void {
