@@ -76,8 +76,10 @@ describe('page start', () => {
       const third = await start('en-US', home);
       expect(await until(() => fs.existsSync(logOf(third)) && /Initialised language: fr \n/.test(fs.readFileSync(logOf(third), 'utf8')))).toBe(true);
       expect(storedLanguage(third)).toBe('fr');
+      await third.stop();
     } finally {
-      fs.rmSync(home, { recursive: true, force: true });
+      // The browser may still be writing its profile when a failed check lands here.
+      fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 

@@ -20,7 +20,7 @@ async function start(opts: LaunchOptions = {}): Promise<Program> {
 
 afterEach(async () => {
   while (running.length) await running.pop()!.stop();
-  while (homes.length) fs.rmSync(homes.pop()!, { recursive: true, force: true });
+  while (homes.length) fs.rmSync(homes.pop()!, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

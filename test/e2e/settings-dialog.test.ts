@@ -92,7 +92,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.stop();
   server?.close();
-  fs.rmSync(home, { recursive: true, force: true });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   if (builtPage) fs.rmSync(builtPage, { recursive: true, force: true });
 });
 
