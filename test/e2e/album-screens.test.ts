@@ -6,7 +6,6 @@
 // this suite runs on a development build: LYROVANE_DEV_PAGE names one
 // (built with `ng build --configuration development --define 'ngDevMode={}'`),
 // else the suite builds one into a temporary folder.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';

@@ -7,17 +7,15 @@
 // LYROVANE_DEV_PAGE names one (built with
 // `ng build --configuration development --define 'ngDevMode={}'`), else the
 // suite builds one into a temporary folder.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probe, startMediaServer, type MediaServer } from '../fixtures/media/media-server';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
-import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';

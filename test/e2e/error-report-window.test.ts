@@ -6,13 +6,10 @@
 // suite runs on a development build: LYROVANE_DEV_PAGE names one (built
 // with `ng build --configuration development --define 'ngDevMode={}'`), else
 // the suite builds one into a temporary folder.
-import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { startErrorReportEndpoint, type ErrorReportEndpoint } from '../fakes/error-report';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';

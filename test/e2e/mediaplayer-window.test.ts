@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 

@@ -3,19 +3,14 @@
 // media-download fakes on loopback; the strip, the list layout kept over a
 // reload of the choice, and the clear mark. The page comes from
 // LYROVANE_DEV_PAGE or LYROVANE_PAGE_DIR when set, else the suite builds one.
-import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as https from 'node:https';
-import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
-import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
-import { testTls } from '../support/tls';
+import { launchProgram, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { readFixtureText } from '../fixtures/search/fixtures';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
+import { startOnlineHost } from '../support/e2e/online-host';
 
 let app: Program;
 let page: Page;
@@ -25,13 +20,9 @@ let fakes: SearchFakes;
 
 /** The maker's other services on loopback: the online probe says yes, everything else 404. */
 async function startWebHost(): Promise<string> {
-  const tls = testTls();
-  web = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    res.writeHead(req.url === '/IsQuarlentOnline.txt' ? 200 : 404, { 'content-type': 'text/plain' });
-    res.end(req.url === '/IsQuarlentOnline.txt' ? 'yes' : '');
-  });
-  await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
-  return `https://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  const host = await startOnlineHost();
+  web = host.server;
+  return host.url;
 }
 
 const count = (selector: string) => page.$$eval(selector, (els) => els.length);
