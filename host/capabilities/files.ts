@@ -7,10 +7,10 @@ import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api'
 import { PathGuard } from './path-guard';
 
 /** Replaces a file whole: a reader sees the old or the new content, never half. */
-export async function writeFileAtomic(file: string, data: string | Buffer): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Buffer, mode?: number): Promise<void> {
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fsp.writeFile(tmp, data);
+    await fsp.writeFile(tmp, data, mode === undefined ? undefined : { mode });
     await fsp.rename(tmp, file);
   } catch (e) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
@@ -41,12 +41,23 @@ export async function moveFile(from: string, to: string, overwrite = false): Pro
 
 export function createFiles(guard: PathGuard): FilesApi {
   const g = (p: string) => guard.check(p);
+  // writing, moving and removing: never a program folder as a whole
+  const w = (p: string) => guard.checkWrite(p);
+  // settings files (the program's own files) are the user's alone
+  const modeFor = (file: string) => (guard.isOwnFile(file) ? 0o600 : undefined);
+  const write = async (p: string, data: string | Buffer) => {
+    const file = w(p);
+    await writeFileAtomic(file, data, modeFor(file));
+  };
   return {
     readText: async (p) => fsp.readFile(g(p), 'utf8'),
     readBytes: async (p) => (await fsp.readFile(g(p))).toString('base64'),
-    writeText: async (p, text) => writeFileAtomic(g(p), String(text)),
-    writeBytes: async (p, b64) => writeFileAtomic(g(p), Buffer.from(String(b64), 'base64')),
-    appendText: async (p, text) => fsp.appendFile(g(p), String(text)),
+    writeText: async (p, text) => write(p, String(text)),
+    writeBytes: async (p, b64) => write(p, Buffer.from(String(b64), 'base64')),
+    appendText: async (p, text) => {
+      const file = w(p);
+      await fsp.appendFile(file, String(text), { mode: modeFor(file) });
+    },
     async stat(p): Promise<FileStat | null> {
       try {
         const s = await fsp.stat(g(p));
@@ -72,9 +83,9 @@ export function createFiles(guard: PathGuard): FilesApi {
       const entries = await fsp.readdir(g(p), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, isFile: e.isFile(), isDirectory: e.isDirectory() }));
     },
-    move: async (from, to, overwrite) => moveFile(g(from), g(to), !!overwrite),
-    copy: async (from, to) => fsp.copyFile(g(from), g(to), fs.constants.COPYFILE_EXCL),
-    remove: async (p) => fsp.rm(g(p), { recursive: true, force: true }),
+    move: async (from, to, overwrite) => moveFile(w(from), w(to), !!overwrite),
+    copy: async (from, to) => fsp.copyFile(g(from), w(to), fs.constants.COPYFILE_EXCL),
+    remove: async (p) => fsp.rm(w(p), { recursive: true, force: true }),
     async canWrite(p) {
       const dir = g(p);
       try {
@@ -87,6 +98,6 @@ export function createFiles(guard: PathGuard): FilesApi {
         return false;
       }
     },
-    chmod: async (p, mode) => fsp.chmod(g(p), mode),
+    chmod: async (p, mode) => fsp.chmod(w(p), mode),
   };
 }

@@ -71,21 +71,42 @@ export interface LogFilesOptions {
   guard: PathGuard;
   /** Reports a failed rotation (the lines still go to the current file). */
   onRotateError?: (file: string, error: unknown) => void;
+  /** Texts that never reach a log file (the media server's token); each is written as "[hidden]". */
+  hidden?: () => string[];
+}
+
+export interface LogWriter {
+  /** The page's operation. */
+  api: LogApi;
+  /** The host's own lines, into the same files in the same order. */
+  appendOwn(file: string, text: string): Promise<void>;
+}
+
+/** Log files and their folders are the user's alone. */
+const LOG_FILE_MODE = 0o600;
+
+export function hideTexts(text: string, hidden: string[]): string {
+  let out = text;
+  for (const h of hidden) if (h) out = out.split(h).join('[hidden]');
+  return out;
 }
 
 export function createLogFiles(opts: LogFilesOptions): LogApi {
+  return createLogWriter(opts).api;
+}
+
+export function createLogWriter(opts: LogFilesOptions): LogWriter {
   let chain: Promise<void> = Promise.resolve();
   const madeFolders = new Set<string>();
-  return {
-    append(p: string, text: string, options?: LogAppendOptions): Promise<void> {
+  const append = (checked: () => string, text: string, options?: LogAppendOptions): Promise<void> => {
       const job = async () => {
-        const file = opts.guard.check(String(p));
-        if (path.extname(file).toLowerCase() !== '.log') throw Object.assign(new Error(`EINVAL: not a log file: ${p}`), { code: 'EINVAL' });
-        const data = String(text);
+        const file = checked();
+        if (path.extname(file).toLowerCase() !== '.log') throw Object.assign(new Error(`EINVAL: not a log file: ${file}`), { code: 'EINVAL' });
+        const data = hideTexts(String(text), opts.hidden?.() ?? []);
         const { maxBytes, maxFiles } = limits(options);
         const folder = path.dirname(file);
         if (!madeFolders.has(folder)) {
-          await fsp.mkdir(folder, { recursive: true });
+          await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
           madeFolders.add(folder);
         }
         let size = await sizeOf(file);
@@ -102,13 +123,25 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
               opts.onRotateError?.(file, e);
             }
           }
-          await fsp.appendFile(file, chunk.text);
+          if (size === 0) await fsp.appendFile(file, chunk.text, { mode: LOG_FILE_MODE }).then(() => restrict(file));
+          else await fsp.appendFile(file, chunk.text);
           size += chunk.bytes;
         }
       };
       const next = chain.then(job);
       chain = next.catch(() => undefined);
       return next;
-    },
   };
+  return {
+    api: {
+      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.check(String(p)), text, options),
+    },
+    appendOwn: (file: string, text: string) => append(() => file, text),
+  };
+}
+
+/** An older file may have been made with the default mode. */
+async function restrict(file: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  await fsp.chmod(file, LOG_FILE_MODE).catch(() => undefined);
 }

@@ -1,6 +1,11 @@
 // The network capability: HTTP(S) made by the host for the page, with
 // time-outs and size caps. Secrets are filled in here from the settings, so
-// the page never holds them.
+// the page never holds them, and each only into requests to the origin of its
+// own service: never into an address or header that came from an answer, and
+// never across a redirect to another origin. Loopback and private-network
+// addresses are reached only where a setting points there.
+import * as dns from 'node:dns';
+import * as net from 'node:net';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import * as tls from 'node:tls';
@@ -21,6 +26,14 @@ export interface NetworkOptions {
   ca?: string | Buffer;
   /** Name lookup; tests inject one so that no real name is ever resolved. */
   lookup?: LookupFunction;
+  /** Secret name to the one origin it may be sent to; secrets not named here are never sent. */
+  secretOrigins?: Record<string, string>;
+  /** Origins that may lie on loopback or a private network (the configured services). */
+  localOrigins?: string[];
+  /** Further loopback or private hosts that may be reached, "host" or "host:port". */
+  localAddresses?: string[];
+  /** Where refused requests are reported. */
+  log?: (message: string) => void;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -34,9 +47,20 @@ export function netError(code: string, message: string): Error & { code: string 
   return e;
 }
 
-export function fillSecrets(text: string, secrets: Record<string, string>, allowed?: readonly string[]): string {
-  return text.replace(/\$\{secret:([A-Za-z0-9_.-]+)\}/g, (m, name: string) => {
+const PLACEHOLDER = /\$\{secret:([A-Za-z0-9_.-]+)\}/g;
+
+export function hasPlaceholder(text: string): boolean {
+  return new RegExp(PLACEHOLDER.source).test(text);
+}
+
+/**
+ * Fills "${secret:NAME}" placeholders for a request to `origin`. A secret
+ * bound to another origin (or to none) is refused; `allowed` narrows further.
+ */
+export function fillSecrets(text: string, secrets: Record<string, string>, allowed?: readonly string[], origin?: string, bound?: Record<string, string>): string {
+  return text.replace(PLACEHOLDER, (m, name: string) => {
     if (allowed && !allowed.includes(name)) return m;
+    if (bound && bound[name] !== origin) throw netError('ESECRET', `the secret "${name}" belongs to another address than ${origin}`);
     if (!(name in secrets)) throw netError('ESECRET', `the setting "${name}" is not set`);
     return secrets[name];
   });
@@ -53,6 +77,25 @@ function checkUrl(raw: string): URL {
   return u;
 }
 
+/** Loopback, private, link-local, shared and unspecified addresses. */
+export function isLocalAddress(ip: string): boolean {
+  const v = net.isIP(ip);
+  if (v === 4) {
+    const [a, b] = ip.split('.').map(Number);
+    return a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b <= 127) || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || a >= 224;
+  }
+  if (v === 6) {
+    const x = ip.toLowerCase();
+    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(x);
+    if (mapped) return isLocalAddress(mapped[1]);
+    return x === '::' || x === '::1' || /^f[cd]/.test(x) || /^fe[89ab]/.test(x) || /^ff/.test(x);
+  }
+  return false;
+}
+
+/** Headers a browser drops when a redirect leads to another origin. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
 function headerRecord(h: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(h)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
@@ -67,30 +110,109 @@ interface Opened {
 
 export function createNetwork(opts: NetworkOptions): NetApi {
   const secrets = opts.secrets ?? {};
+  const bound = opts.secretOrigins ?? {};
+  const localOrigins = new Set(opts.localOrigins ?? []);
+  const localHosts = new Set((opts.localAddresses ?? []).map((a) => a.toLowerCase()));
+  const baseLookup: LookupFunction = opts.lookup ?? (dns.lookup as unknown as LookupFunction);
+  const log = opts.log ?? (() => undefined);
 
-  function open(req: NetRequest, redirectsLeft: number, deadline: { timer?: NodeJS.Timeout; fail?: (e: Error) => void }): Promise<Opened> {
-    const url = checkUrl(fillSecrets(req.url, secrets));
+  const mayBeLocal = (u: URL) => localOrigins.has(u.origin) || localHosts.has(u.hostname.toLowerCase()) || localHosts.has(u.host.toLowerCase());
+  const localRefusal = (u: URL, ip: string) =>
+    netError('ELOCALADDRESS', `${u.origin} is a loopback or private-network address (${ip}); only a configured service or the "localAddresses" setting may point there`);
+
+  /** Checks the address before it is used: scheme, and loopback or private targets. */
+  function target(raw: string): { url: URL; lookup: LookupFunction } {
+    const url = checkUrl(raw);
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const allowed = mayBeLocal(url);
+    if (!allowed && (net.isIP(host) ? isLocalAddress(host) : /(^|\.)localhost$/i.test(host))) throw localRefusal(url, host);
+    // a name may resolve to a local address too: the resolved addresses are checked before connecting
+    const lookup: LookupFunction = (hostname, options: any, cb: any) =>
+      baseLookup(hostname, options, (err: any, address: any, family?: any) => {
+        if (err || allowed) return cb(err, address, family);
+        const list = Array.isArray(address) ? address.map((a: any) => a.address) : [address];
+        const bad = list.find((a: string) => isLocalAddress(a));
+        if (bad) return cb(localRefusal(url, bad));
+        cb(null, address, family);
+      });
+    return { url, lookup };
+  }
+
+  interface Hop {
+    /** The page's request as the page sent it (placeholders unfilled). */
+    req: NetRequest;
+    /** The address of this hop; after a redirect it came from an answer. */
+    address: string;
+    fromAnswer: boolean;
+    method: string;
+    /** Null when the body was dropped. */
+    body: string | undefined;
+    /** Header names dropped on the way (credentials after a cross-origin redirect). */
+    dropped: Set<string>;
+  }
+
+  function open(hop: Hop, redirectsLeft: number, deadline: { timer?: NodeJS.Timeout; fail?: (e: Error) => void }): Promise<Opened> {
+    const { req } = hop;
+    const origin = (() => {
+      try {
+        return new URL(hop.address).origin;
+      } catch {
+        return '';
+      }
+    })();
+    const fill = (text: string, allowed?: readonly string[]) => fillSecrets(text, secrets, allowed, origin, bound);
+    // an address from an answer is used as it came: a placeholder in it is only text
+    const { url, lookup } = target(hop.fromAnswer ? hop.address : fill(hop.address));
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers ?? {})) headers[k] = fillSecrets(String(v), secrets);
+    for (const [k, v] of Object.entries(req.headers ?? {})) if (!hop.dropped.has(k.toLowerCase())) headers[k] = fill(String(v));
     const body =
-      req.body === undefined ? undefined : req.bodyEncoding === 'base64' ? Buffer.from(req.body, 'base64') : Buffer.from(fillSecrets(req.body, secrets, req.bodySecrets ?? []), 'utf8');
+      hop.body === undefined ? undefined : req.bodyEncoding === 'base64' ? Buffer.from(hop.body, 'base64') : Buffer.from(fill(hop.body, req.bodySecrets ?? []), 'utf8');
     if (body && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-length')) headers['Content-Length'] = String(body.length);
     const lib = url.protocol === 'https:' ? https : http;
     return new Promise<Opened>((resolve, reject) => {
       const r = lib.request(
         url,
-        { method: req.method ?? 'GET', headers, lookup: opts.lookup, ca: opts.ca ? [...tls.rootCertificates, opts.ca.toString()] : undefined },
+        { method: hop.method, headers, lookup, ca: opts.ca ? [...tls.rootCertificates, opts.ca.toString()] : undefined },
         (res) => {
           const status = res.statusCode ?? 0;
           if (req.followRedirects !== false && [301, 302, 303, 307, 308].includes(status) && res.headers.location) {
             res.resume();
-            if (redirectsLeft <= 0) return reject(netError('ETOOMANYREDIRECTS', 'too many redirects'));
-            const next = new URL(res.headers.location, url).toString();
-            const keep = status === 307 || status === 308;
-            open({ ...req, url: next, method: keep ? req.method : 'GET', body: keep ? req.body : undefined }, redirectsLeft - 1, deadline).then(resolve, reject);
+            try {
+              if (redirectsLeft <= 0) throw netError('ETOOMANYREDIRECTS', 'too many redirects');
+              let next: URL;
+              try {
+                next = new URL(res.headers.location, url);
+              } catch {
+                throw netError('EINVALIDURL', 'the redirect names no valid address');
+              }
+              if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+                throw netError('EPROTOCOL', `a redirect from ${url.origin} to ${next.protocol} is not followed: only http and https are allowed`);
+              }
+              const keep = status === 307 || status === 308;
+              const dropped = new Set(hop.dropped);
+              let nextBody = keep ? hop.body : undefined;
+              if (next.origin !== url.origin) {
+                // as browsers and curl do: no credentials travel to another origin
+                for (const k of Object.keys(req.headers ?? {})) {
+                  if (CREDENTIAL_HEADERS.has(k.toLowerCase()) || hasPlaceholder(String(req.headers![k]))) dropped.add(k.toLowerCase());
+                }
+                if (nextBody !== undefined && req.bodyEncoding !== 'base64' && (req.bodySecrets ?? []).length && hasPlaceholder(nextBody)) {
+                  log(`A redirect from ${url.origin} to ${next.origin} was followed without the request's secret-bearing body.`);
+                  nextBody = undefined;
+                }
+              }
+              const nextHop: Hop = { req, address: next.toString(), fromAnswer: true, method: keep ? hop.method : 'GET', body: nextBody, dropped };
+              open(nextHop, redirectsLeft - 1, deadline).then(resolve, reject);
+            } catch (e: any) {
+              log(`A request to ${url.origin} was stopped at its redirect: ${e?.message ?? e}`);
+              if (e && typeof e === 'object') e.logged = true;
+              r.destroy();
+              reject(e);
+            }
             return;
           }
-          resolve({ res, url: url.toString(), abort: () => r.destroy() });
+          // the page's own address goes back unfilled: no secret returns to the page
+          resolve({ res, url: hop.fromAnswer ? url.toString() : hop.address, abort: () => r.destroy() });
         },
       );
       deadline.fail = (e) => {
@@ -101,6 +223,13 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       r.end(body);
     });
   }
+
+  const firstHop = (req: NetRequest): Hop => ({ req, address: req.url, fromAnswer: false, method: req.method ?? 'GET', body: req.body, dropped: new Set() });
+  const refused = (e: any) => {
+    if (!e?.logged && (e?.code === 'ELOCALADDRESS' || e?.code === 'ESECRET' || e?.code === 'EPROTOCOL')) log(`A request was refused: ${e.message}`);
+    throw e;
+  };
+  const start = (hop: Hop, d: { fail?: (e: Error) => void }) => Promise.resolve().then(() => open(hop, MAX_REDIRECTS, d)).catch(refused);
 
   function withDeadline<T>(timeoutMs: number, run: (d: { fail?: (e: Error) => void }) => Promise<T>): Promise<T> {
     const d: { fail?: (e: Error) => void; timer?: NodeJS.Timeout } = {};
@@ -119,7 +248,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const maxBytes = req.maxBytes ?? DEFAULT_MAX_BYTES;
       return withDeadline(timeoutMs, async (d) => {
-        const { res, url } = await open(req, MAX_REDIRECTS, d);
+        const { res, url } = await start(firstHop(req), d);
         const chunks: Buffer[] = [];
         let size = 0;
         await new Promise<void>((resolve, reject) => {
@@ -160,7 +289,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       const maxBytes = req.maxBytes ?? 2 * 1024 * 1024 * 1024;
       const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.download`);
       return withDeadline(timeoutMs, async (d) => {
-        const { res } = await open({ url: req.url, headers: req.headers }, MAX_REDIRECTS, d);
+        const { res } = await start(firstHop({ url: req.url, headers: req.headers }), d);
         const status = res.statusCode ?? 0;
         const headers = headerRecord(res.headers);
         if (status < 200 || status >= 300) {

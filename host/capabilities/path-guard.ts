@@ -1,5 +1,11 @@
 // Confines the page's file access. The page shows outside text, so a flaw in a
 // template must not turn into a way to read or write any file on the machine.
+//
+// Only the host widens the guard: the temporary folder, the user's downloads
+// folder (the first-run download folder) and the folders the user picked in
+// one of the host's own dialogs. Inside the program's own folders (data,
+// company, shell data) the page reaches only the few files it owns; the files
+// the host itself reads at start (services.json and the like) never.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -10,56 +16,115 @@ export class PathNotAllowedError extends Error {
   }
 }
 
-/** Folder keys of the key-value store whose values the user chose. */
-const FOLDER_KEYS = new Set(['audioDownloadDir', 'videoDownloadDir', 'playbackDir']);
+export interface GuardZones {
+  /** Folders where the page may reach anything (temp, download folders, picked folders). */
+  roots?: string[];
+  /** Program folders closed to the page except for `ownFiles` and folders in `roots`. */
+  closed?: string[];
+  /** Files inside closed folders that the page keeps through their own operations (settings, logs, telemetry store). */
+  ownFiles?: string[];
+  /** Name prefixes of files the page may keep directly in a closed folder, per folder. */
+  ownPrefixes?: { folder: string; prefix: string }[];
+  /** Files and folders only the host may touch, wherever they lie. */
+  hostOnly?: string[];
+}
+
+/** Called with each refusal, so that the host can log it. */
+export type RefusalListener = (p: string, why: string) => void;
+
+const under = (c: string, folder: string) => c === folder || c.startsWith(folder.endsWith(path.sep) ? folder : folder + path.sep);
 
 export class PathGuard {
   private roots = new Set<string>();
-  private files = new Set<string>();
+  private closed = new Set<string>();
+  private ownFiles = new Set<string>();
+  private ownPrefixes: { folder: string; prefix: string }[] = [];
+  private hostOnly = new Set<string>();
+  onRefused: RefusalListener | null = null;
 
-  constructor(roots: string[] = []) {
-    for (const r of roots) this.allowFolder(r);
+  constructor(zones: GuardZones | string[] = []) {
+    const z: GuardZones = Array.isArray(zones) ? { roots: zones } : zones;
+    for (const r of z.roots ?? []) this.allowFolder(r);
+    for (const c of z.closed ?? []) if (usable(c)) this.closed.add(canonical(c));
+    for (const f of z.ownFiles ?? []) if (usable(f)) this.ownFiles.add(canonical(f));
+    for (const p of z.ownPrefixes ?? []) if (usable(p.folder)) this.ownPrefixes.push({ folder: canonical(p.folder), prefix: p.prefix });
+    for (const h of z.hostOnly ?? []) if (usable(h)) this.hostOnly.add(canonical(h));
   }
 
+  /** Host only: a folder from one of its own dialogs, or one it placed itself. */
   allowFolder(folder: string): void {
-    if (typeof folder === 'string' && folder.trim() && path.isAbsolute(folder)) this.roots.add(canonical(folder));
+    if (usable(folder)) this.roots.add(canonical(folder));
   }
 
-  allowFile(file: string): void {
-    if (typeof file === 'string' && file.trim() && path.isAbsolute(file)) this.files.add(canonical(file));
-  }
-
-  /** Keeps the allowed folders in step with what the store holds. */
-  noteStoreValue(key: string, value: string | null): void {
-    if (value == null) return;
-    if (FOLDER_KEYS.has(key)) {
-      this.allowFolder(value);
-    } else if (key === 'downloadList') {
-      try {
-        const list = JSON.parse(value);
-        if (Array.isArray(list)) {
-          for (const item of list) {
-            for (const k of ['filePath', 'tempPath', 'path', 'filepath']) {
-              if (typeof item?.[k] === 'string') this.allowFile(item[k]);
-            }
-          }
-        }
-      } catch {
-        /* an unreadable list allows nothing */
-      }
-    }
-  }
-
-  /** The canonical absolute path, or throws when it lies outside every allowed place. */
+  /** The canonical absolute path for reading, listing and creating folders; throws when not allowed. */
   check(p: string): string {
-    if (typeof p !== 'string' || !p || p.includes('\0') || !path.isAbsolute(p)) throw new PathNotAllowedError(String(p));
+    return this.decide(p, false);
+  }
+
+  /** As check, for writing, moving, removing: a program folder itself is never changed whole. */
+  checkWrite(p: string): string {
+    return this.decide(p, true);
+  }
+
+  /**
+   * For the media server: only files inside the roots (download folders, temp,
+   * picked folders), never inside the program's folders.
+   */
+  checkMedia(p: string): string {
+    if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
     const c = canonical(p);
-    if (this.files.has(c)) return c;
-    for (const root of this.roots) {
-      if (c === root || c.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) return c;
+    const root = deepest(c, this.roots);
+    const closed = deepest(c, this.closed);
+    if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
+    if (root && (!closed || root.length > closed.length)) return c;
+    return this.refuse(p, closed ? "inside the program's folders" : 'outside the download and picked folders');
+  }
+
+  private decide(p: string, write: boolean): string {
+    if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
+    const c = canonical(p);
+    if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
+    if (this.ownFiles.has(c)) return c;
+    const root = deepest(c, this.roots);
+    const closed = deepest(c, this.closed);
+    if (root && (!closed || root.length > closed.length)) return c;
+    if (closed) {
+      // the folder itself may be created and looked at, not replaced or removed
+      if (c === closed && !write) return c;
+      if (this.ownPrefixes.some((o) => o.folder === path.dirname(c) && path.basename(c).startsWith(o.prefix))) return c;
+      return this.refuse(p, "inside the program's folders");
+    }
+    return this.refuse(p, 'outside the allowed folders');
+  }
+
+  /** True for one of the page's own files inside a program folder (kept with mode 0600). */
+  isOwnFile(c: string): boolean {
+    return this.ownFiles.has(c);
+  }
+
+  private isHostOnly(c: string): boolean {
+    for (const h of this.hostOnly) if (under(c, h)) return true;
+    return false;
+  }
+
+  private refuse(p: string, why: string): never {
+    try {
+      this.onRefused?.(p, why);
+    } catch {
+      /* logging must not change the answer */
     }
     throw new PathNotAllowedError(p);
   }
+}
+
+function usable(p: unknown): p is string {
+  return typeof p === 'string' && !!p.trim() && !p.includes('\0') && path.isAbsolute(p);
+}
+
+function deepest(c: string, folders: Set<string>): string | null {
+  let best: string | null = null;
+  for (const f of folders) if (under(c, f) && (!best || f.length > best.length)) best = f;
+  return best;
 }
 
 /** Resolves links in the longest existing prefix, so a link cannot lead outside. */

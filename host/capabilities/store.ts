@@ -61,7 +61,6 @@ export interface HostStore extends StoreApi {
 
 export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUOTA_BYTES): HostStore {
   const values = new Map(Object.entries(readStore(folder)));
-  for (const [k, v] of values) guard?.noteStoreValue(k, v);
   // Writes run one after another in call order.
   let chain: Promise<void> = Promise.resolve();
   let closed = false;
@@ -84,7 +83,6 @@ export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUO
         await fs.promises.mkdir(folder, { recursive: true });
         await writeFileAtomic(path.join(folder, fileName(key)), value);
         values.set(key, value);
-        guard?.noteStoreValue(key, value);
       });
     },
     removeItem(key) {

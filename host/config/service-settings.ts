@@ -21,6 +21,53 @@ export interface HostSettings {
   ffprobePath: string;
   /** Extra CA certificates (PEM file) trusted for HTTPS, e.g. a test CA. */
   caFile: string;
+  /**
+   * Loopback or private-network hosts ("127.0.0.1", "10.0.0.5:8080") that
+   * requests may reach besides the services above; none by default.
+   */
+  localAddresses?: string[];
+}
+
+/** Each network secret belongs to one service: it is filled only into requests to that service's origin. */
+export const SECRET_SERVICES: Readonly<Record<string, keyof ServiceSettings>> = {
+  mediaServiceToken: 'mediaService',
+  telemetryToken: 'telemetry',
+};
+
+/** The origin ("https://host:port") of an address, or null. */
+export function originOf(address: unknown): string | null {
+  if (typeof address !== 'string' || !address) return null;
+  try {
+    const u = new URL(address);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Secret name to the origin it may be sent to. */
+export function secretOrigins(services: ServiceSettings): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, key] of Object.entries(SECRET_SERVICES)) {
+    const o = originOf(services[key]);
+    if (o) out[name] = o;
+  }
+  return out;
+}
+
+/** Origins of every configured service: these may lie on loopback or a private network (as in tests). */
+export function serviceOrigins(services: ServiceSettings): string[] {
+  const out = new Set<string>();
+  for (const [k, v] of Object.entries(services)) {
+    if (k === 'extra') continue;
+    const o = originOf(v);
+    if (o) out.add(o);
+  }
+  for (const v of Object.values(services.extra ?? {})) {
+    const o = originOf(v);
+    if (o) out.add(o);
+  }
+  return [...out];
 }
 
 export const DEFAULT_SERVICES: ServiceSettings = {
@@ -73,5 +120,6 @@ export function loadHostSettings(file: string): HostSettings {
     ffmpegPath: str(raw?.ffmpegPath),
     ffprobePath: str(raw?.ffprobePath),
     caFile: str(raw?.caFile),
+    localAddresses: Array.isArray(raw?.localAddresses) ? raw.localAddresses.filter((a: unknown): a is string => typeof a === 'string' && !!a) : [],
   };
 }

@@ -2,9 +2,13 @@
 // byte ranges so the player can seek. It also serves the built page, so the
 // player and the page share one origin.
 //
-// Every address carries a per-launch token segment and the Host header must
-// name the loopback address: other local programs and web pages (DNS
-// rebinding) cannot use it to read the user's files.
+// Files are served only under a per-launch token segment, only when the
+// host's guard allows them (download folders, temp, picked folders) and only
+// with a media, image or subtitle type; the Host header must name the
+// loopback address, so other local programs and web pages (DNS rebinding)
+// cannot use it to read the user's files. The page itself lies outside the
+// token, so the token never shows in the page's own addresses (links, stack
+// traces, referrers).
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -12,13 +16,50 @@ import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream';
 
-export function getMimeType(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  if (ext === 'mp4') return 'video/mp4';
-  if (ext === 'mp3') return 'audio/mpeg';
-  return 'application/octet-stream';
+/** The only types the server hands out as media: never script, HTML or SVG. */
+const MEDIA_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  mov: 'video/quicktime',
+  ogv: 'video/ogg',
+  ts: 'video/mp2t',
+  m4s: 'video/iso.segment',
+  mpd: 'application/dash+xml',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+  wav: 'audio/wav',
+  weba: 'audio/webm',
+  mka: 'audio/x-matroska',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  vtt: 'text/vtt; charset=utf-8',
+  srt: 'application/x-subrip',
+};
+
+/** The type of a media file from its suffix (compared in lower case), or null when it is not served. */
+export function getMimeType(name: string): string | null {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  if (dot < 0) return null;
+  return MEDIA_TYPES[base.slice(dot + 1).toLowerCase()] ?? null;
 }
+
+/** Headers on every answer: no type guessing, no referrer to anywhere. */
+const ALWAYS: http.OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+/** A media answer opened as a document runs nothing. */
+const MEDIA_CSP = "default-src 'none'; sandbox";
 
 const PAGE_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,10 +111,14 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
 }
 
 export interface MediaServerOptions {
-  /** Folder of the built page, served under the token; none when unset. */
+  /** Folder of the built page, served outside the token; none when unset. */
   pageDir?: string | null;
   /** Fixed token (tests); a random one otherwise. */
   token?: string;
+  /** The host's check of a media file: its canonical path, or throws when it may not be served. */
+  allow?: (file: string) => string;
+  /** Where refusals are reported. */
+  log?: (message: string) => void;
 }
 
 export class MediaServer {
@@ -81,11 +126,16 @@ export class MediaServer {
 
   readonly token: string;
   pageDir: string | null;
+  /** Set by the host once its guard exists; until then no file is served. */
+  allow: ((file: string) => string) | null;
+  log: (message: string) => void;
   private server: http.Server | null = null;
 
   constructor(options: MediaServerOptions = {}) {
     this.token = options.token ?? crypto.randomBytes(16).toString('hex');
     this.pageDir = options.pageDir ?? null;
+    this.allow = options.allow ?? null;
+    this.log = options.log ?? ((m) => console.error(m));
   }
 
   /** Starts listening on 127.0.0.1 with a port the system picks; resolves once listening. */
@@ -128,7 +178,14 @@ export class MediaServer {
     return a === null ? null : `http://${a}/${this.token}`;
   }
 
+  /** Where the page itself is served: the server's root, without the token. */
+  pageAddress(): string | null {
+    const a = this.getAddress();
+    return a === null ? null : `http://${a}`;
+  }
+
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+    for (const [k, v] of Object.entries(ALWAYS)) res.setHeader(k, v as string);
     const addr = this.server?.address() as AddressInfo | null;
     if (!addr || req.headers.host !== `127.0.0.1:${addr.port}`) {
       res.writeHead(421).end();
@@ -146,24 +203,36 @@ export class MediaServer {
       return;
     }
     const prefix = `/${this.token}/`;
-    if (!url.pathname.startsWith(prefix) && url.pathname !== `/${this.token}`) {
-      res.writeHead(404).end();
+    if (url.pathname.startsWith(prefix) || url.pathname === `/${this.token}`) {
+      if (url.pathname.slice(prefix.length - 1) === '/media-file') this.sendMediaFile(req, res, url);
+      else res.writeHead(404).end();
       return;
     }
-    const rest = url.pathname.slice(prefix.length - 1) || '/';
-    if (rest === '/media-file') {
-      this.sendMediaFile(req, res, url);
-      return;
-    }
-    this.sendPageFile(req, res, rest);
+    this.sendPageFile(req, res, url.pathname);
   }
 
   /** GET /media-file?path=ABSOLUTE_PATH: the whole file, or one byte range of it. */
   sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, url?: URL): void {
     const u = url ?? new URL(req.url ?? '/', 'http://127.0.0.1');
-    const file = u.searchParams.get('path');
-    if (!file) {
+    const asked = u.searchParams.get('path');
+    if (!asked) {
       res.writeHead(404).end();
+      return;
+    }
+    res.setHeader('Content-Security-Policy', MEDIA_CSP);
+    let file: string;
+    try {
+      if (!this.allow) throw new Error('no folders are open yet');
+      file = this.allow(asked);
+    } catch {
+      this.log(`The media server refused a file outside the download and picked folders: ${asked}`);
+      res.writeHead(404).end();
+      return;
+    }
+    const type = getMimeType(file);
+    if (!type) {
+      this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
+      res.writeHead(415).end();
       return;
     }
     fs.stat(file, (err, st) => {
@@ -176,7 +245,6 @@ export class MediaServer {
         return;
       }
       const size = st.size;
-      const type = getMimeType(file);
       const range = parseRange(req.headers.range, size);
       if (range === 'unsatisfiable') {
         res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
@@ -238,20 +306,7 @@ export class MediaServer {
         return;
       }
       const type = PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const headers: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': 'no-cache', 'X-Content-Type-Options': 'nosniff' };
-      if (path.basename(file) === 'index.html') {
-        // the page is served below the token: its base address must say so
-        fs.readFile(file, 'utf8', (e, html) => {
-          if (e) {
-            res.writeHead(404).end();
-            return;
-          }
-          const body = Buffer.from(html.replace(/<base href="\/"\s*\/?>/i, `<base href="/${this.token}/">`), 'utf8');
-          res.writeHead(200, { ...headers, 'Content-Length': body.length });
-          res.end(req.method === 'HEAD' ? undefined : body);
-        });
-        return;
-      }
+      const headers: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
       res.writeHead(200, { ...headers, 'Content-Length': st.size });
       if (st.size === 0) res.end();
       else this.stream(req, res, file, 0, st.size - 1);

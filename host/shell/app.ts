@@ -27,7 +27,7 @@ import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '.
 import { MessageHub } from '../messages/message-hub';
 import { findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
-import { requestInstanceLock } from './instance-lock';
+import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { WindowStateKeeper } from './window-state';
 
@@ -67,7 +67,13 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const serve = developmentFlag(o.args);
   const folders = appFolders(env);
 
-  const lock = await requestInstanceLock(folders.data, { argv, cwd: process.cwd() });
+  let lock: InstanceLock;
+  try {
+    lock = await requestInstanceLock(folders.data, { argv, cwd: process.cwd() }, { env, onDistrust: (m) => console.error(m) });
+  } catch (e: any) {
+    console.error(`The single-instance lock could not be taken; the program ends: ${e?.message ?? e}`);
+    process.exit(1);
+  }
   if (!lock.primary) {
     process.exit(0);
   }
@@ -117,8 +123,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   // test runs open no browser, file manager or folder picker: the calls are written down instead
   const shellOpen = testControl ? recordedShell(`${testControl}.shell.jsonl`) : createShellOpen();
   const dialog = testControl
-    ? recordedDialog(env['LYROVANE_TEST_PICK_FOLDER'] ?? '', (f) => ctx.guard.allowFolder(f))
-    : createDialogs({ onPicked: (f) => ctx.guard.allowFolder(f) });
+    ? recordedDialog(env['LYROVANE_TEST_PICK_FOLDER'] ?? '', `${testControl}.pick`, (f) => ctx.allowPicked(f))
+    : createDialogs({ onPicked: (f) => ctx.allowPicked(f) });
   const locale = env['LYROVANE_LOCALE'] || systemLocale(env);
   ctx = createHostContext({
     env,
@@ -129,6 +135,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     version: readVersion(appRoot),
     appPath: appRoot,
     forward: (event, payload) => void win?.deliver({ event, payload } satisfies BridgeEvent),
+    hidden: () => [media.token],
     parts: {
       dialog,
       shell: shellOpen,
@@ -137,6 +144,10 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       message: createMessages(hub),
     },
   });
+
+  // the media server serves only what the guard allows, and says so in the log
+  media.allow = (f) => ctx.guard.checkMedia(f);
+  media.log = (m) => ctx.log.error('MediaServer', m);
 
   hub.on(PageToHost.launchEventQuery, async () => {
     hub.send(HostToPage.launchEventNotice, launchEventFor(kind));
@@ -156,7 +167,10 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   let ended = false;
   const keeper = new WindowStateKeeper({ file: path.join(folders.userData, 'window-state.json'), defaultWidth: DEFAULT_WIDTH, defaultHeight: DEFAULT_HEIGHT });
+  // the worst reason to end wins, whichever path gets here first
+  let exitCode = 0;
   const endRun = async (code: number) => {
+    exitCode = Math.max(exitCode, code);
     if (ended) return;
     ended = true;
     if (kind === 'normal') keeper.save();
@@ -171,7 +185,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       // development: the same program again, now with the rebuilt host files
       spawn(process.execPath, [...process.execArgv, o.programPath, ...o.args], { detached: true, stdio: 'inherit', env }).unref();
     }
-    process.exit(code);
+    await ctx.log.flush();
+    process.exit(exitCode);
   };
   let restart = false;
 
@@ -187,7 +202,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   const browser = findBrowser(settings.browser, env);
   if (!browser) {
-    console.error('No Chromium-family browser was found: install chromium, or name one in the LYROVANE_BROWSER variable or the "browser" setting.');
+    ctx.log.error('Host', 'No Chromium-family browser was found: install chromium, or name one in the LYROVANE_BROWSER variable or the "browser" setting.');
     await endRun(1);
     return;
   }
@@ -196,16 +211,17 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   if (serve) {
     pagePrefix = DEV_SERVER_URL;
     pageUrl = DEV_SERVER_URL;
-  } else if (mediaBase) {
-    pagePrefix = `${mediaBase}/`;
-    pageUrl = `${mediaBase}/index.html`;
+  } else if (mediaBase && media.pageAddress()) {
+    pagePrefix = `${media.pageAddress()}/`;
+    pageUrl = `${media.pageAddress()}/index.html`;
   } else {
-    console.error('The page cannot be served without the local server; the program ends.');
+    ctx.log.error('Host', 'The page cannot be served without the local server; the program ends.');
     await endRun(1);
     return;
   }
 
   const kept = keeper.current;
+  let opened = false;
   try {
     win = new MainWindow({
       executablePath: browser,
@@ -233,15 +249,20 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       },
       onLoad: () => guard.pageLoaded(),
       onCloseAttempt: () => guard.close(),
-      onClosed: () => void (async () => {
-        await win?.close();
-        await endRun(0);
-      })(),
+      onClosed: () => {
+        // a browser that dies while the window is being made is a failed start, handled below
+        if (!opened) return;
+        void (async () => {
+          await win?.close();
+          await endRun(0);
+        })();
+      },
     });
     await win.open();
-  } catch (e) {
-    console.error(e);
-    await win?.close();
+    opened = true;
+  } catch (e: any) {
+    ctx.log.error('Host', `The window could not be created; the program ends: ${e?.message ?? e}`);
+    await win?.close().catch(() => undefined);
     await endRun(1);
     return;
   }
@@ -345,10 +366,20 @@ function recordedShell(file: string): ShellApi {
   };
 }
 
-/** Test runs: the folder picker answers with LYROVANE_TEST_PICK_FOLDER, or is cancelled when it is empty. */
-function recordedDialog(folder: string, onPicked: (f: string) => void): DialogApi {
+/**
+ * Test runs: the folder picker answers with the folder named in the file
+ * `answerFile` when a test wrote one, else with LYROVANE_TEST_PICK_FOLDER, or
+ * is cancelled when that is empty.
+ */
+function recordedDialog(initial: string, answerFile: string, onPicked: (f: string) => void): DialogApi {
   return {
     async showOpenDialog() {
+      let folder = initial;
+      try {
+        folder = fs.readFileSync(answerFile, 'utf8');
+      } catch {
+        /* no answer of the test's own */
+      }
       if (!folder) return { canceled: true, filePaths: [] };
       onPicked(folder);
       return { canceled: false, filePaths: [folder] };

@@ -1,6 +1,13 @@
 // Keeps the program to one running instance. The first instance listens on a
-// local socket (a Unix socket in the data folder, a named pipe on Windows); a
-// later start connects, hands over its arguments and quits.
+// local socket (a Unix socket, a named pipe on Windows); a later start
+// connects, hands over its arguments and quits.
+//
+// The socket lies only in a folder that the user alone can open: the XDG
+// runtime folder, else a 0700 folder "run" in the data folder, else (a data
+// folder too deep for a socket path) a private folder of a random name in the
+// temporary folder, recorded in "run". Each folder's owner and mode are
+// checked before it is trusted, so another user cannot sit on the socket to
+// receive the program's arguments (links) or block it.
 //
 // A socket file left by a crashed instance is removed only under an
 // exclusive-create lock file and after a second check, so that several
@@ -25,17 +32,101 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
+export interface LockOptions {
+  platform?: NodeJS.Platform;
+  env?: NodeJS.ProcessEnv;
+  /** Told why a folder was not trusted. */
+  onDistrust?: (message: string) => void;
+}
+
 /** Longest Unix socket path that every system accepts (macOS: 104 bytes with the terminator). */
 const MAX_SOCKET_BYTES = 103;
 const STALE_RECOVERY_MS = 10_000;
+const RUN_FOLDER = 'run';
+const SOCKET_NAME = 'instance.sock';
+const RECORD_NAME = 'socket-folder';
 
-export function lockEndpoint(dataFolder: string, platform: NodeJS.Platform = process.platform): string {
+/** Why a folder may not hold the lock socket, or null when only the user can open it. */
+export function distrust(folder: string): string | null {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(folder);
+  } catch (e: any) {
+    return `it cannot be read (${e?.code ?? e})`;
+  }
+  if (st.isSymbolicLink()) return 'it is a symbolic link';
+  if (!st.isDirectory()) return 'it is not a folder';
+  const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+  if (uid >= 0 && st.uid !== uid) return `it belongs to the user id ${st.uid}`;
+  if (st.mode & 0o077) return `others may open it (mode ${(st.mode & 0o777).toString(8)})`;
+  return null;
+}
+
+/** A folder of ours made private (created 0700, or tightened when it is ours with a looser mode). */
+function privateFolder(folder: string): string | null {
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const st = fs.lstatSync(folder);
+    const uid = typeof process.getuid === 'function' ? process.getuid() : -1;
+    if (st.isDirectory() && !st.isSymbolicLink() && (uid < 0 || st.uid === uid) && st.mode & 0o077) fs.chmodSync(folder, 0o700);
+  } catch {
+    /* the check below tells */
+  }
+  return distrust(folder);
+}
+
+const fits = (p: string) => Buffer.byteLength(p) <= MAX_SOCKET_BYTES;
+
+export function lockEndpoint(dataFolder: string, platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env, onDistrust?: (m: string) => void): string {
   const hash = crypto.createHash('sha256').update(dataFolder).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\Lyrovane-${hash}`;
-  const inData = path.join(dataFolder, 'instance.sock');
-  if (Buffer.byteLength(inData) <= MAX_SOCKET_BYTES) return inData;
-  // libuv would silently cut a longer path; use a short name tied to the folder
-  return path.join(os.tmpdir(), `lyrovane-${hash}.sock`);
+  const runtime = env['XDG_RUNTIME_DIR'];
+  if (runtime && path.isAbsolute(runtime)) {
+    const socket = path.join(runtime, `lyrovane-${hash}.sock`);
+    const why = distrust(runtime);
+    if (!why && fits(socket)) return socket;
+    if (why) onDistrust?.(`The runtime folder ${runtime} is not used for the lock: ${why}.`);
+  }
+  const run = path.join(dataFolder, RUN_FOLDER);
+  const why = privateFolder(run);
+  if (why) throw new Error(`The lock folder ${run} cannot be trusted: ${why}.`);
+  const inData = path.join(run, SOCKET_NAME);
+  if (fits(inData)) return inData;
+  // libuv would silently cut a longer path: a private folder of a random name, found again through the record
+  const record = path.join(run, RECORD_NAME);
+  for (let attempt = 0; attempt < 5; attempt++) {
+    let folder = '';
+    try {
+      folder = fs.readFileSync(record, 'utf8').trim();
+    } catch {
+      /* none yet */
+    }
+    if (folder && path.isAbsolute(folder) && fits(path.join(folder, SOCKET_NAME))) {
+      const bad = distrust(folder);
+      if (!bad) return path.join(folder, SOCKET_NAME);
+      onDistrust?.(`The lock folder ${folder} is not used: ${bad}.`);
+    }
+    const made = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-'));
+    fs.chmodSync(made, 0o700);
+    try {
+      const tmp = `${record}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, made, { mode: 0o600 });
+      if (folder) fs.renameSync(tmp, record);
+      else {
+        // the first start to record a folder wins; the others use its folder
+        try {
+          fs.linkSync(tmp, record);
+        } finally {
+          fs.rmSync(tmp, { force: true });
+        }
+      }
+      return path.join(made, SOCKET_NAME);
+    } catch (e: any) {
+      fs.rmSync(made, { recursive: true, force: true });
+      if (e?.code !== 'EEXIST') throw e;
+    }
+  }
+  throw new Error(`No private folder for the lock could be recorded in ${record}.`);
 }
 
 function tryListen(endpoint: string): Promise<net.Server | 'in-use'> {
@@ -71,9 +162,10 @@ function tryHandOver(endpoint: string, info: SecondInstance): Promise<'delivered
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-export async function requestInstanceLock(dataFolder: string, info: SecondInstance, platform: NodeJS.Platform = process.platform): Promise<InstanceLock> {
-  fs.mkdirSync(dataFolder, { recursive: true });
-  const endpoint = lockEndpoint(dataFolder, platform);
+export async function requestInstanceLock(dataFolder: string, info: SecondInstance, options: LockOptions = {}): Promise<InstanceLock> {
+  const platform = options.platform ?? process.platform;
+  fs.mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+  const endpoint = lockEndpoint(dataFolder, platform, options.env ?? process.env, options.onDistrust);
   const recoverFile = path.join(dataFolder, 'instance.recover');
   let server: net.Server | null = null;
   for (let attempt = 0; attempt < 100 && !server; attempt++) {
