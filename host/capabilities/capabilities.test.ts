@@ -10,31 +10,59 @@ let host: TestHost;
 afterEach(() => host?.cleanup());
 
 describe('files capability confinement', () => {
-  it('allows the program folders and refuses everything else', async () => {
+  it("allows the page's own files in the program folders and refuses everything else", async () => {
     host = createTestHost();
-    const inData = path.join(host.ctx.folders.data, 'a.txt');
-    await host.api.files.writeText(inData, 'x');
-    expect(await host.api.files.readText(inData)).toBe('x');
-    for (const outside of ['/etc/passwd', path.join(host.ctx.folders.data, '..', '..', '..', 'escape.txt'), 'relative.txt', '']) {
-      await expect(host.api.files.readText(outside)).rejects.toThrow(/EPERM_CONFINED/);
+    const { data, company, userData, temp } = host.ctx.folders;
+    for (const own of [path.join(data, 'settings.json.crypt'), path.join(company, 'settings.json.crypt'), path.join(temp, 'a.txt')]) {
+      await host.api.files.writeText(own, 'x');
+      expect(await host.api.files.readText(own)).toBe('x');
     }
+    if (process.platform !== 'win32') expect(fs.statSync(path.join(data, 'settings.json.crypt')).mode & 0o777).toBe(0o600);
+    const refused = [
+      '/etc/passwd',
+      path.join(data, '..', '..', '..', 'escape.txt'),
+      path.join(data, 'a.txt'),
+      path.join(company, 'other-program.json'),
+      path.join(userData, 'services.json'),
+      path.join(userData, 'picked-folders.json'),
+      path.join(userData, 'window-state.json'),
+      path.join(userData, 'Local Storage', 'x.value'),
+      'relative.txt',
+      '',
+    ];
+    for (const p of refused) {
+      await expect(host.api.files.writeText(p, 'x')).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.readText(p)).rejects.toThrow(/EPERM_CONFINED/);
+    }
+    // the folders themselves may be made and looked at, not removed or replaced
+    await host.api.files.mkdir(data);
+    expect((await host.api.files.stat(data))?.isDirectory).toBe(true);
+    for (const folder of [data, company, userData]) await expect(host.api.files.remove(folder)).rejects.toThrow(/EPERM_CONFINED/);
+    await expect(host.api.files.move(path.join(temp, 'a.txt'), path.join(data, 'yt-dlp-x', 'b'))).rejects.toThrow(/EPERM_CONFINED/);
+    expect(fs.existsSync(path.join(temp, 'a.txt'))).toBe(true);
   });
 
   it('refuses a link inside an allowed folder that leads outside', async () => {
     host = createTestHost();
-    const link = path.join(host.ctx.folders.data, 'link');
+    const link = path.join(host.ctx.folders.temp, 'link');
     fs.symlinkSync('/etc', link);
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 
-  it('allows a download folder once the store names it', async () => {
+  it('a folder named in the store opens nothing; one picked in the host dialog stays open after a restart', async () => {
     host = createTestHost();
     const music = path.join(host.home, 'Music');
     fs.mkdirSync(music);
-    await expect(host.api.files.canWrite(music)).rejects.toThrow(/EPERM_CONFINED/);
     await host.api.store.setItem('audioDownloadDir', music);
+    await expect(host.api.files.canWrite(music)).rejects.toThrow(/EPERM_CONFINED/);
+    host.ctx.allowPicked(music);
     expect(await host.api.files.canWrite(music)).toBe(true);
-    expect(host.restart().bridge.boot.store['audioDownloadDir']).toBe(music);
+    host.restart();
+    expect(await host.api.files.canWrite(music)).toBe(true);
+    // a picked folder around the program's own folders does not open them
+    host.ctx.allowPicked(host.home);
+    await expect(host.api.files.readText(path.join(host.ctx.folders.userData, 'services.json'))).rejects.toThrow(/EPERM_CONFINED/);
+    await expect(host.api.files.writeText(path.join(host.ctx.folders.data, 'x.txt'), 'x')).rejects.toThrow(/EPERM_CONFINED/);
   });
 });
 
@@ -89,16 +117,16 @@ describe('network capability', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const base = `http://127.0.0.1:${(server.address() as any).port}`;
     try {
-      host = createTestHost({ secrets: { token: 's3cret' } });
-      const res = await host.api.net.request({ url: `${base}/x`, headers: { authorization: 'Bearer ${secret:token}' } });
+      host = createTestHost({ services: { mediaService: base }, secrets: { mediaServiceToken: 's3cret' } });
+      const res = await host.api.net.request({ url: `${base}/x`, headers: { authorization: 'Bearer ${secret:mediaServiceToken}' } });
       expect(res.body).toBe('grüße');
       expect(res.headers['x-token']).toBe('Bearer s3cret');
       await expect(host.api.net.request({ url: 'file:///etc/passwd' })).rejects.toThrow(/EPROTOCOL/);
       // Outside text in a body never gets a secret filled in, unless the request names it.
       const echo = async (bodySecrets?: string[]) =>
-        (await host.api.net.request({ url: `${base}/echo`, method: 'POST', body: 'title ${secret:token}', bodySecrets })).headers['x-body'];
-      expect(await echo()).toBe('title ${secret:token}');
-      expect(await echo(['token'])).toBe('title s3cret');
+        (await host.api.net.request({ url: `${base}/echo`, method: 'POST', body: 'title ${secret:mediaServiceToken}', bodySecrets })).headers['x-body'];
+      expect(await echo()).toBe('title ${secret:mediaServiceToken}');
+      expect(await echo(['mediaServiceToken'])).toBe('title s3cret');
       await expect(host.api.net.request({ url: `${base}/slow`, timeoutMs: 200 })).rejects.toThrow(/ETIMEDOUT/);
       await expect(host.api.net.request({ url: 'https://no-such-host.example/' })).rejects.toThrow(/ENOTFOUND/);
     } finally {
@@ -117,8 +145,8 @@ describe('network capability over HTTPS', () => {
     const server = https.createServer({ key: tls.key, cert: tls.cert }, (_req, res) => res.end('yes'));
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     try {
-      host = createTestHost({ caFile: tls.caFile, lookup: loopbackLookup });
       const port = (server.address() as any).port;
+      host = createTestHost({ caFile: tls.caFile, lookup: loopbackLookup, services: { webHost: `https://www.quarlent.example:${port}` } });
       expect((await host.api.net.request({ url: `https://www.quarlent.example:${port}/IsQuarlentOnline.txt` })).body).toBe('yes');
     } finally {
       server.close();

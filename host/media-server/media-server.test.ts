@@ -3,11 +3,13 @@ import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PathGuard } from '../capabilities/path-guard';
 import { getMimeType, MediaServer, parseRange } from './media-server';
 
 let dir: string;
 let server: MediaServer;
 let port: number;
+const logged: string[] = [];
 const bytes1000 = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
 const big = Buffer.alloc(4 * 1024 * 1024, 7);
 
@@ -44,7 +46,13 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'page'));
   fs.writeFileSync(path.join(dir, 'page', 'index.html'), '<html><head><base href="/"></head><body>page</body></html>');
   fs.writeFileSync(path.join(dir, 'page', 'main.js'), 'console.log(1)');
-  server = new MediaServer({ pageDir: path.join(dir, 'page') });
+  fs.writeFileSync(path.join(dir, 'evil.js'), 'alert(1)');
+  fs.writeFileSync(path.join(dir, 'evil.html'), '<script>alert(1)</script>');
+  fs.writeFileSync(path.join(dir, 'evil.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  fs.mkdirSync(path.join(dir, 'program'));
+  fs.writeFileSync(path.join(dir, 'program', 'inside.mp4'), 'x');
+  const guard = new PathGuard({ roots: [dir], closed: [path.join(dir, 'program')] });
+  server = new MediaServer({ pageDir: path.join(dir, 'page'), allow: (f) => guard.checkMedia(f), log: (m) => logged.push(m) });
   await server.startServer();
   port = Number(server.getAddress()!.split(':')[1]);
 });
@@ -58,11 +66,19 @@ describe('file types', () => {
   it.each([
     ['a.mp4', 'video/mp4'],
     ['Song.MP3', 'audio/mpeg'],
-    ['x.m4a', 'application/octet-stream'],
-    ['x.ogg', 'application/octet-stream'],
-    ['x.opus', 'application/octet-stream'],
-    ['x.flac', 'application/octet-stream'],
-    ['/music/dir.with.dot/file', 'application/octet-stream'],
+    ['x.m4a', 'audio/mp4'],
+    ['x.ogg', 'audio/ogg'],
+    ['x.opus', 'audio/ogg'],
+    ['x.flac', 'audio/flac'],
+    ['x.webm', 'video/webm'],
+    ['cover.JPG', 'image/jpeg'],
+    ['sub.vtt', 'text/vtt; charset=utf-8'],
+    ['/music/dir.with.dot/file', null],
+    ['x.js', null],
+    ['x.html', null],
+    ['x.svg', null],
+    ['x.xhtml', null],
+    ['x.json', null],
   ])('%s is %s', (name, type) => {
     expect(getMimeType(name)).toBe(type);
   });
@@ -151,7 +167,7 @@ describe('GET /media-file', () => {
 
   it('an upper-case suffix, a folder with a dot, and a name with spaces and accents', async () => {
     expect((await get(media(path.join(dir, 'Song.MP3')))).headers['content-type']).toBe('audio/mpeg');
-    expect((await get(media(path.join(dir, 'dir.with.dot', 'file')))).headers['content-type']).toBe('application/octet-stream');
+    expect((await get(media(path.join(dir, 'dir.with.dot', 'file')))).status).toBe(415);
     const u = await get(media(path.join(dir, 'Ünï cødé & space.mp3')));
     expect(u.status).toBe(200);
     expect(u.body.toString()).toBe('hello');
@@ -179,6 +195,56 @@ describe('GET /media-file', () => {
     const head = await get(media(path.join(dir, 'a.mp4')), {}, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.headers['content-length']).toBe('1000');
+  });
+
+  it.each([
+    ['a file outside the allowed folders', '/etc/passwd', 404, /outside the download and picked folders: \/etc\/passwd/],
+    ["a file in the program's folders", 'program/inside.mp4', 404, /outside the download and picked folders: .*inside\.mp4/],
+    ['a link out of the allowed folders', 'link-out.mp4', 404, /outside the download and picked folders/],
+    ['a script', 'evil.js', 415, /not audio, video, an image or subtitles: .*evil\.js/],
+    ['an HTML page', 'evil.html', 415, /not audio, video/],
+    ['an SVG image (it can hold script)', 'evil.svg', 415, /not audio, video/],
+  ])('refuses %s, with a log line naming it', async (_n, rel, status, line) => {
+    fs.rmSync(path.join(dir, 'link-out.mp4'), { force: true });
+    fs.symlinkSync('/etc/hostname', path.join(dir, 'link-out.mp4'));
+    logged.length = 0;
+    const r = await get(media(rel.startsWith('/') ? rel : path.join(dir, rel)));
+    expect(r.status).toBe(status);
+    expect(r.body.length).toBe(0);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(logged.join('\n')).toMatch(line);
+    expect(logged.join('\n')).not.toContain(server.token);
+  });
+
+  it('says nosniff on every answer, and a media answer runs nothing when opened as a document', async () => {
+    const answers = [
+      await get(media(path.join(dir, 'a.mp4'))),
+      await get(media(path.join(dir, 'a.mp4')), { Range: 'bytes=0-0' }),
+      await get(media(path.join(dir, 'a.mp4')), { Range: 'bytes=5000-' }),
+      await get(media(path.join(dir, 'nope.mp4'))),
+      await get('/index.html'),
+      await get('/nope.js'),
+      await get(media(path.join(dir, 'a.mp4')), { Host: 'evil.example' }),
+      await get(media(path.join(dir, 'a.mp4')), {}, 'POST'),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 206, 416, 404, 200, 404, 421, 405]);
+    for (const a of answers) {
+      expect(a.headers['x-content-type-options']).toBe('nosniff');
+      expect(a.headers['referrer-policy']).toBe('no-referrer');
+    }
+    expect(answers[0].headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('serves nothing before the host has set its check', async () => {
+    const s = new MediaServer({ log: () => undefined });
+    await s.startServer();
+    port = Number(s.getAddress()!.split(':')[1]);
+    try {
+      expect((await get(`/${s.token}/media-file?path=${encodeURIComponent(path.join(dir, 'a.mp4'))}`)).status).toBe(404);
+    } finally {
+      await s.stopServer();
+      port = Number(server.getAddress()!.split(':')[1]);
+    }
   });
 
   it('listens on the loopback address only', () => {
@@ -239,17 +305,19 @@ describe('streams', () => {
 });
 
 describe('the page', () => {
-  it('serves the page below the token with its base address set to it', async () => {
-    const r = await get(`/${server.token}/index.html`);
+  it('serves the page at the root, outside the token, so that no page address carries it', async () => {
+    const r = await get('/index.html');
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toMatch(/text\/html/);
-    expect(r.body.toString()).toContain(`<base href="/${server.token}/">`);
-    expect((await get(`/${server.token}/`)).status).toBe(200);
-    expect((await get(`/${server.token}/main.js`)).body.toString()).toBe('console.log(1)');
+    expect(r.body.toString()).toContain('<base href="/">');
+    expect((await get('/')).status).toBe(200);
+    expect((await get('/main.js')).body.toString()).toBe('console.log(1)');
+    expect(server.pageAddress()).toBe(`http://127.0.0.1:${port}`);
+    expect((await get(`/${server.token}/index.html`)).status).toBe(404);
   });
 
   it.each(['/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2fetc%2fpasswd', '/nope.js'])('keeps %s inside the page folder', async (p) => {
-    const r = await get(`/${server.token}${p}`);
+    const r = await get(p);
     expect(r.status).toBe(404);
   });
 });

@@ -229,12 +229,6 @@ export class MediaServer {
       res.writeHead(404).end();
       return;
     }
-    const type = getMimeType(file);
-    if (!type) {
-      this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
-      res.writeHead(415).end();
-      return;
-    }
     fs.stat(file, (err, st) => {
       if (err) {
         res.writeHead(404).end(JSON.stringify(err));
@@ -242,6 +236,12 @@ export class MediaServer {
       }
       if (!st.isFile()) {
         res.writeHead(404).end();
+        return;
+      }
+      const type = getMimeType(file);
+      if (!type) {
+        this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
+        res.writeHead(415).end();
         return;
       }
       const size = st.size;
