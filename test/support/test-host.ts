@@ -40,6 +40,8 @@ export interface TestHostOptions extends Omit<HostContextOptions, 'settings' | '
   caFile?: string;
   ffmpegPath?: string;
   ffprobePath?: string;
+  /** Loopback or private hosts that requests may reach besides the services. */
+  localAddresses?: string[];
 }
 
 export function createTestHost(options: TestHostOptions = {}): TestHost {
@@ -59,6 +61,7 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     ffmpegPath: options.ffmpegPath ?? '',
     ffprobePath: options.ffprobePath ?? '',
     caFile: options.caFile ?? '',
+    localAddresses: options.localAddresses ?? [],
   };
   const make = () => {
     const ctx = createHostContext({ ...options, env, home, settings, lookup: options.lookup ?? noDnsLookup });
