@@ -95,7 +95,8 @@ afterEach(async () => {
 });
 
 async function makeKit(stored?: unknown[]): Promise<Kit> {
-  const host = createTestHost({ caFile: testTls().caFile });
+  // the loopback file server is no configured service: the setting opens it
+  const host = createTestHost({ caFile: testTls().caFile, localAddresses: ['127.0.0.1'] });
   const lines: string[] = [];
   const out = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
   const shell = new ShellService(host.bridge, lumenkitAppConfig, { startProbe: false });
@@ -103,6 +104,7 @@ async function makeKit(stored?: unknown[]): Promise<Kit> {
   const storage = new LocalStorageService(host.bridge, logger);
   const folder = path.join(host.home, 'Videos');
   fs.mkdirSync(folder, { recursive: true });
+  host.ctx.allowPicked(folder);
   storage.setItem(DOWNLOAD_FOLDER_KEY, folder);
   if (stored) storage.setItem(DOWNLOAD_LIST_KEY, stored);
   await storage.settled();

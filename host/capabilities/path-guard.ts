@@ -21,7 +21,7 @@ export interface GuardZones {
   roots?: string[];
   /** Program folders closed to the page except for `ownFiles` and folders in `roots`. */
   closed?: string[];
-  /** Files inside closed folders that the page keeps through their own operations (settings, logs, telemetry store). */
+  /** Files inside closed folders that the page keeps through their own operations (settings, logs, telemetry store), with the copies it keeps aside beside them (name + "." + anything). */
   ownFiles?: string[];
   /** Name prefixes of files the page may keep directly in a closed folder, per folder. */
   ownPrefixes?: { folder: string; prefix: string }[];
@@ -84,7 +84,7 @@ export class PathGuard {
     if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
     const c = canonical(p);
     if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
-    if (this.ownFiles.has(c)) return c;
+    if (this.isOwnFile(c) || this.isKeptAside(c)) return c;
     const root = deepest(c, this.roots);
     const closed = deepest(c, this.closed);
     if (root && (!closed || root.length > closed.length)) return c;
@@ -95,6 +95,12 @@ export class PathGuard {
       return this.refuse(p, "inside the program's folders");
     }
     return this.refuse(p, 'outside the allowed folders');
+  }
+
+  /** A copy that the page keeps beside one of its own files ("settings.json.crypt.unreadable-...", "app.log.1"). */
+  private isKeptAside(c: string): boolean {
+    for (const f of this.ownFiles) if (path.dirname(f) === path.dirname(c) && path.basename(c).startsWith(path.basename(f) + '.')) return true;
+    return false;
   }
 
   /** True for one of the page's own files inside a program folder (kept with mode 0600). */

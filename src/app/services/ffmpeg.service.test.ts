@@ -83,6 +83,7 @@ describe('FfmpegService', () => {
 
   it('a move that fails leaves the input in place and the item failed, never converting', async () => {
     const gone = path.join(h.host.home, 'Missing audio folder');
+    h.host.ctx.allowPicked(gone);
     h.storage.setItem('audioDownloadDir', gone);
     await h.storage.settled();
     const item = downloaded('Keep', mediaType.audio);

@@ -438,6 +438,7 @@ describe('hostile titles', () => {
   it('give valid files inside the target folder, whose own name holds a yt-dlp template', async () => {
     const folder = path.join(h.host.home, 'Media %(id)s 100%');
     fs.mkdirSync(folder);
+    h.host.ctx.allowPicked(folder);
     h.storage.setItem('videoDownloadDir', folder);
     await h.storage.settled();
     const titles = ['NUL', 'a\u0000b', '../../escape', '%(id)s', '漢'.repeat(100), 'CON', 'dots...', 'x'];
