@@ -249,8 +249,10 @@ describe('downloads in the window', () => {
   it('a write-protected folder gives its dialog with the folder named, and nothing is queued', async () => {
     // The program runs as root here, where chmod protects nothing: sysfs refuses new files even to root.
     const locked = '/sys/kernel';
+    // the user picks it in the host's folder dialog: only then may the page look at it
+    app.setPickFolder(locked);
+    await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('app-home')).shell.dialog.showOpenDialog({ properties: ['openDirectory'] }));
     await withQueue(`q.deps.store.setItem('audioDownloadDir', arg)`, locked);
-    await new Promise((r) => setTimeout(r, 300)); // the host learns the folder with the stored value
     const before = (await items()).length;
     await initiate('Audio', { url: media.url('audio.m4a'), title: 'E2E Locked', format_id: 'm4a', ext: 'm4a', vcodec: 'none' });
     await waitShown('ErrorModal');

@@ -144,11 +144,10 @@ describe('shell and dialog in test runs', () => {
 
 describe('media server in the window', () => {
   it('plays a local file from the media server and seeks in it', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-play-'));
-    homes.push(dir);
-    const file = path.join(dir, 'Clip with spaces.mp4');
-    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=d=4:s=320x240:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', file]);
     const app = await start();
+    // the downloads folder: the media server serves only download, temporary and picked folders
+    const file = path.join(app.folders.downloads, 'Clip with spaces.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=d=4:s=320x240:r=25', '-pix_fmt', 'yuv420p', '-c:v', 'libx264', '-movflags', '+faststart', file]);
     const r = await app.page!.evaluate(async (f) => {
       const v = document.createElement('video');
       v.muted = true;

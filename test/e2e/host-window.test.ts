@@ -46,7 +46,8 @@ describe('normal launch', () => {
     const boot = await t(app).evaluate(() => (window as any).__lyrovaneBoot);
     expect(boot.launchKind).toBe('normal');
     expect(boot.mediaServerBase).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}$/);
-    expect(t(app).url().startsWith(boot.mediaServerBase + '/')).toBe(true);
+    // the page lies outside the token, so no page address (link, stack trace, referrer) carries it
+    expect(t(app).url()).toBe(boot.mediaServerBase.replace(/\/[0-9a-f]{32}$/, '/index.html'));
     expect(await t(app).evaluate(() => document.visibilityState)).toBe('visible');
     await app.screenshotScreen('host-window-start');
   });

@@ -121,8 +121,44 @@ export interface Program {
   screenshotScreen(name: string): Promise<string>;
   /** Resolves when the host process has ended. */
   waitForExit(timeoutMs?: number): Promise<ExitInfo>;
-  /** Ends the program (if still running) and removes the temporary HOME. */
+  /** From now on the folder picker answers with this folder (as if the user picked it). */
+  setPickFolder(folder: string): void;
+  /**
+   * Ends the program (if still running) and removes the temporary HOME. It
+   * fails when the media server's token stood in a shown text of the window
+   * (texts, hover bubbles of links and titles) or in a log file.
+   */
   stop(): Promise<void>;
+}
+
+/** Every text the window shows or shows on hover: its texts, titles, tooltips, and the link addresses of the status bubble. */
+async function shownTexts(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const out: string[] = [document.title, document.body?.innerText ?? ''];
+    for (const e of Array.from(document.querySelectorAll('*'))) {
+      for (const a of ['title', 'href', 'aria-label', 'placeholder', 'alt', 'data-bs-title', 'data-bs-original-title', 'ngbtooltip']) {
+        const v = e.getAttribute(a);
+        if (v) out.push(v);
+      }
+      if (e instanceof HTMLAnchorElement && e.href) out.push(e.href);
+    }
+    return out.join('\n');
+  });
+}
+
+/** The media server's token never shows and is never logged. */
+function checkTokenHidden(token: string | null, shown: string, folders: AppFolders): void {
+  if (!token) return;
+  const problems: string[] = [];
+  if (shown.includes(token)) problems.push('a shown text of the window');
+  let logs: string[] = [];
+  try {
+    logs = fs.readdirSync(folders.data).filter((n) => /\.log(\.\d+)?$|^app\d*\.log$/.test(n));
+  } catch {
+    /* no data folder: nothing was logged */
+  }
+  for (const n of logs) if (fs.readFileSync(path.join(folders.data, n), 'utf8').includes(token)) problems.push(n);
+  if (problems.length) throw new Error(`The media server's token stood in ${problems.join(', ')}.`);
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -190,6 +226,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
   let browser: Browser | null = null;
   let page: Page | null = null;
   let browserPid: number | null = null;
+  let token: string | null = null;
 
   const program: Program = {
     home,
@@ -249,7 +286,12 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
       ]).finally(() => clearTimeout(timer));
       return r;
     },
+    setPickFolder(folder) {
+      fs.writeFileSync(`${control}.pick`, folder);
+    },
     async stop() {
+      let shown = '';
+      if (page && !exit) shown = await shownTexts(page).catch(() => '');
       try {
         await browser?.disconnect();
       } catch {
@@ -268,6 +310,13 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
           /* gone */
         }
       }
+      const check = () => checkTokenHidden(token, shown, folders);
+      let failure: unknown = null;
+      try {
+        check();
+      } catch (e) {
+        failure = e;
+      }
       if (ownHome && !options.keepHome) {
         for (let i = 0; i < 5; i++) {
           try {
@@ -278,6 +327,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
           }
         }
       }
+      if (failure) throw failure;
     },
   };
 
@@ -301,6 +351,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
     page = await target.page();
     if (!page) throw new Error('the window has no page');
     if (options.waitForLoad !== false) await page.waitForFunction(() => document.readyState === 'complete', { timeout: Math.max(1000, end - Date.now()) });
+    token = await page.evaluate(() => String((window as any).__lyrovaneBoot?.mediaServerBase ?? '').split('/')[3] || null).catch(() => null);
   } catch (e) {
     if (exit) return program; // ended quickly by itself (an installer launch); the test inspects the exit
     await program.stop();
