@@ -121,7 +121,7 @@ describe('detail player with local files', () => {
         shown: (document.querySelector('.home-screen[data-panel="details"]') as HTMLElement).hidden,
       };
     });
-    const base = await page.evaluate(() => location.origin + location.pathname.replace(/\/(index\.html)?$/, ''));
+    const base = await page.evaluate(() => (window as any).__lyrovaneBoot.mediaServerBase as string);
     expect(seen.src).toBe(base + '/media-file?path=' + encodeURIComponent(file));
     expect(seen.size).toEqual([320, 240]);
     expect(seen.title).toBe('Test clip #1 ä');
