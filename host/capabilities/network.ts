@@ -108,35 +108,47 @@ interface Opened {
   abort: () => void;
 }
 
-export function createNetwork(opts: NetworkOptions): NetApi {
-  const secrets = opts.secrets ?? {};
-  const bound = opts.secretOrigins ?? {};
+export interface AddressCheckOptions {
+  lookup?: LookupFunction;
+  localOrigins?: string[];
+  localAddresses?: string[];
+}
+
+/**
+ * Checks an address before it is used: http or https only, and loopback or
+ * private targets only where allowed. Gives the parsed address and a name
+ * lookup that checks the resolved addresses too.
+ */
+export function createAddressCheck(opts: AddressCheckOptions): (raw: string) => { url: URL; lookup: LookupFunction } {
   const localOrigins = new Set(opts.localOrigins ?? []);
   const localHosts = new Set((opts.localAddresses ?? []).map((a) => a.toLowerCase()));
   const baseLookup: LookupFunction = opts.lookup ?? (dns.lookup as unknown as LookupFunction);
-  const log = opts.log ?? (() => undefined);
-
   const mayBeLocal = (u: URL) => localOrigins.has(u.origin) || localHosts.has(u.hostname.toLowerCase()) || localHosts.has(u.host.toLowerCase());
-  const localRefusal = (u: URL, ip: string) =>
+  const refusal = (u: URL, ip: string) =>
     netError('ELOCALADDRESS', `${u.origin} is a loopback or private-network address (${ip}); only a configured service or the "localAddresses" setting may point there`);
-
-  /** Checks the address before it is used: scheme, and loopback or private targets. */
-  function target(raw: string): { url: URL; lookup: LookupFunction } {
+  return (raw: string) => {
     const url = checkUrl(raw);
     const host = url.hostname.replace(/^\[|\]$/g, '');
     const allowed = mayBeLocal(url);
-    if (!allowed && (net.isIP(host) ? isLocalAddress(host) : /(^|\.)localhost$/i.test(host))) throw localRefusal(url, host);
+    if (!allowed && (net.isIP(host) ? isLocalAddress(host) : /(^|\.)localhost$/i.test(host))) throw refusal(url, host);
     // a name may resolve to a local address too: the resolved addresses are checked before connecting
     const lookup: LookupFunction = (hostname, options: any, cb: any) =>
       baseLookup(hostname, options, (err: any, address: any, family?: any) => {
         if (err || allowed) return cb(err, address, family);
         const list = Array.isArray(address) ? address.map((a: any) => a.address) : [address];
         const bad = list.find((a: string) => isLocalAddress(a));
-        if (bad) return cb(localRefusal(url, bad));
+        if (bad) return cb(refusal(url, bad));
         cb(null, address, family);
       });
     return { url, lookup };
-  }
+  };
+}
+
+export function createNetwork(opts: NetworkOptions): NetApi {
+  const secrets = opts.secrets ?? {};
+  const bound = opts.secretOrigins ?? {};
+  const log = opts.log ?? (() => undefined);
+  const target = createAddressCheck(opts);
 
   interface Hop {
     /** The page's request as the page sent it (placeholders unfilled). */

@@ -7,7 +7,8 @@ import { testTls } from '../../test/support/tls';
 import { HostEvents } from '../../core/platform/host-api';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
 import { MessageHub } from './message-hub';
-import { installerFileName, registerInstallerDownload } from './installer-download';
+import { createAddressCheck } from '../capabilities/network';
+import { downloadInstaller, installerFileName, registerInstallerDownload } from './installer-download';
 
 const tls = testTls();
 const ca = fs.readFileSync(tls.caFile);
@@ -143,6 +144,18 @@ describe('installer download', () => {
     const r = await request(`${base}/file/..%2F..%2Fevil.exe`);
     expect(r.outcomes).toEqual([true]);
     expect(r.files).toEqual(['_.._evil.exe']); // leading dots trimmed: no hidden file
+  });
+});
+
+describe('installer download addresses', () => {
+  it('reaches a loopback address only when a service points there, also after a redirect', async () => {
+    const closed = createAddressCheck({});
+    const refused = await downloadInstaller(`${base}/file/Setup.exe`, { folder, ca, target: closed });
+    expect(refused).toMatchObject({ ok: false, error: expect.stringMatching(/^ELOCALADDRESS: https:\/\/127\.0\.0\.1:\d+ is a loopback/) });
+    expect(fs.readdirSync(folder)).toEqual([]);
+    const open = createAddressCheck({ localOrigins: [base] });
+    expect(await downloadInstaller(`${base}/redirect`, { folder, ca, target: open })).toMatchObject({ ok: true });
+    expect((await downloadInstaller(`${base}/to-http`, { folder, ca, target: open })).error).toMatch(/^EPROTOCOL/);
   });
 });
 

@@ -19,6 +19,8 @@ export interface InstallerDownloadOptions {
   lookup?: LookupFunction;
   /** Fraction received, 0 to 1; only sent when the size is known. */
   onProgress?: (percent: number) => void;
+  /** Checks each address (also after a redirect) and gives the name lookup to use; throws when it may not be reached. */
+  target?: (raw: string) => { lookup: LookupFunction };
   /** Time without any data after which the transfer counts as failed. */
   idleTimeoutMs?: number;
   maxBytes?: number;
@@ -81,8 +83,14 @@ async function placeUnique(tmp: string, folder: string, name: string): Promise<s
 
 function get(url: URL, o: InstallerDownloadOptions, redirects: number): Promise<{ res: IncomingMessage; url: URL }> {
   if (url.protocol !== 'https:') return Promise.reject(new Error(`EPROTOCOL: only https addresses are downloaded, not ${url.protocol}`));
+  let lookup = o.lookup;
+  try {
+    if (o.target) lookup = o.target(url.toString()).lookup;
+  } catch (e) {
+    return Promise.reject(e);
+  }
   return new Promise((resolve, reject) => {
-    const req = https.get(url, { lookup: o.lookup, ca: o.ca ? [...tls.rootCertificates, o.ca.toString()] : undefined }, (res) => {
+    const req = https.get(url, { lookup, ca: o.ca ? [...tls.rootCertificates, o.ca.toString()] : undefined }, (res) => {
       const status = res.statusCode ?? 0;
       if ([301, 302, 303, 307, 308].includes(status) && res.headers.location) {
         res.resume();

@@ -19,7 +19,8 @@ import { createShellOpen } from '../capabilities/shell-open';
 import { createWindowApi, type WindowDriver } from '../capabilities/window';
 import { appFolders } from '../config/app-folders';
 import { PRODUCT_NAME } from '../config/product';
-import { loadHostSettings, settingsFile } from '../config/service-settings';
+import { loadHostSettings, serviceOrigins, settingsFile } from '../config/service-settings';
+import { createAddressCheck } from '../capabilities/network';
 import { MediaServer } from '../media-server/media-server';
 import { ClipboardWatcherService, linkHostsFrom, linkPatterns } from '../clipboard-watcher/clipboard-watcher.service';
 import { registerInstallerDownload } from '../messages/installer-download';
@@ -156,7 +157,13 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   registerInstallerDownload(
     hub,
     { request: PageToHost.installerDownloadRequest, progress: HostToPage.installerDownloadProgress, outcome: HostToPage.installerDownloadOutcome },
-    { folder: folders.downloads, ca, reveal: (file) => shellOpen.showItemInFolder(file) },
+    {
+      folder: folders.downloads,
+      ca,
+      reveal: (file) => shellOpen.showItemInFolder(file),
+      // the address comes from the page: the same local-address rule as every request
+      target: createAddressCheck({ localOrigins: serviceOrigins(settings.services), localAddresses: settings.localAddresses ?? [] }),
+    },
   );
   hub.on(PageToHost.revealInFolderRequest, async (file) => {
     await shellOpen.showItemInFolder(String(file)).catch((e) => console.error(e.message ?? e));
