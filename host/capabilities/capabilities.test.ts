@@ -63,6 +63,9 @@ describe('files capability confinement', () => {
     host.ctx.allowPicked(host.home);
     await expect(host.api.files.readText(path.join(host.ctx.folders.userData, 'services.json'))).rejects.toThrow(/EPERM_CONFINED/);
     await expect(host.api.files.writeText(path.join(host.ctx.folders.data, 'x.txt'), 'x')).rejects.toThrow(/EPERM_CONFINED/);
+    // nor the program's own folder (its page and tools)
+    host.ctx.allowPicked(path.dirname(process.cwd()));
+    await expect(host.api.files.readText(path.join(process.cwd(), 'package.json'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 });
 

@@ -113,7 +113,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     ],
     // the page's yt-dlp copies, until the host refreshes yt-dlp itself
     ownPrefixes: [{ folder: folders.data, prefix: 'yt-dlp' }],
-    hostOnly: [servicesFile, picked.file],
+    // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
+    hostOnly: [servicesFile, picked.file, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
   const logWriter = createLogWriter({
     guard,
