@@ -224,7 +224,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
             return;
           }
           // the page's own address goes back unfilled: no secret returns to the page
-          resolve({ res, url: hop.fromAnswer ? url.toString() : hop.address, abort: () => r.destroy() });
+          resolve({ res, url: hop.fromAnswer || !hasPlaceholder(hop.address) ? url.toString() : hop.address, abort: () => r.destroy() });
         },
       );
       deadline.fail = (e) => {
