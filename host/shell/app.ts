@@ -69,9 +69,12 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const folders = appFolders(env);
 
   let lock: InstanceLock;
+  // folders not trusted for the lock: logged once the log exists
+  const distrusted: string[] = [];
   try {
-    lock = await requestInstanceLock(folders.data, { argv, cwd: process.cwd() }, { env, onDistrust: (m) => console.error(m) });
+    lock = await requestInstanceLock(folders.data, { argv, cwd: process.cwd() }, { env, onDistrust: (m) => distrusted.push(m) });
   } catch (e: any) {
+    for (const m of distrusted) console.error(m);
     console.error(`The single-instance lock could not be taken; the program ends: ${e?.message ?? e}`);
     process.exit(1);
   }
@@ -145,6 +148,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       message: createMessages(hub),
     },
   });
+
+  for (const m of distrusted) ctx.log.error('Host', m);
 
   // the media server serves only what the guard allows, and says so in the log
   media.allow = (f) => ctx.guard.checkMedia(f);

@@ -4,6 +4,7 @@
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -192,6 +193,33 @@ describe('the media-server token', () => {
       expect(seen[0]).toBeUndefined();
     } finally {
       outside.close();
+    }
+  });
+});
+
+describe('the single-instance lock', () => {
+  it('ignores a runtime folder others may open, with a socket waiting in it, and still keeps one instance', async () => {
+    const home = makeHome();
+    homes.push(home);
+    const runtime = path.join(home, 'shared-run');
+    fs.mkdirSync(runtime);
+    fs.chmodSync(runtime, 0o777);
+    const env = { XDG_RUNTIME_DIR: runtime };
+    const data = path.join(home, '.local', 'share', 'Quarlent', 'Lyrovane');
+    const sock = path.join(runtime, `lyrovane-${crypto.createHash('sha256').update(data).digest('hex').slice(0, 16)}.sock`);
+    const received: string[] = [];
+    const hostile = net.createServer((c) => c.on('data', (d) => received.push(String(d)))).listen(sock);
+    await new Promise((r) => hostile.once('listening', r));
+    try {
+      const first = await start({ home, env });
+      expect(first.folders.data).toBe(data);
+      const second = await launchProgram({ pageDir: FIXTURE, home, env, args: ['https://www.youtube.com/watch?v=abc'], waitForWindow: false });
+      running.push(second);
+      expect((await second.waitForExit()).code).toBe(0);
+      expect(received).toEqual([]);
+      await waitForLog(first, /\[Host\] error: The runtime folder .*shared-run is not used for the lock: others may open it \(mode 777\)\./);
+    } finally {
+      hostile.close();
     }
   });
 });
