@@ -16,12 +16,16 @@ import {
 import { ShellService } from '../../../../../core/platform/shell.service';
 import { clockTime } from '../detail-logic';
 import { playerIcons } from './player-icons';
-import { LrvMediaDirective } from './media.directive';
+import { LrvAudioSourceDirective, LrvMediaDirective } from './media.directive';
 
 /** What a screen gets from the player when it is built. */
 export interface PlayerApi {
   /** The media element the controls drive; null while none is inside. */
   getDefaultMedia(): HTMLMediaElement | null;
+  /** This player's video element (the driven media when it is a video). */
+  getVideo(): HTMLVideoElement | null;
+  /** This player's separate audio track beside its video, when it has one. */
+  getPairedAudio(): HTMLAudioElement | null;
   play(): void;
   pause(): void;
   volume: number;
@@ -66,6 +70,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   @Output() readonly volumeClick = new EventEmitter<void>();
 
   @ContentChildren(LrvMediaDirective, { descendants: true }) private medias!: QueryList<LrvMediaDirective>;
+  @ContentChildren(LrvAudioSourceDirective, { descendants: true }) private audios!: QueryList<LrvAudioSourceDirective>;
   @ViewChild('root', { static: true }) private root!: ElementRef<HTMLElement>;
   @ViewChild('seekBar', { static: true }) private seekBar!: ElementRef<HTMLElement>;
 
@@ -81,6 +86,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   fullscreen = false;
 
   private media: HTMLMediaElement | null = null;
+  private pairedAudio: HTMLAudioElement | null = null;
   private unbind: (() => void) | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private lastLevel = 1;
@@ -96,6 +102,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   ngAfterContentInit(): void {
     this.bindMedia();
     this.medias.changes.subscribe(() => this.bindMedia());
+    this.audios.changes.subscribe(() => this.bindMedia());
   }
 
   ngOnDestroy(): void {
@@ -108,6 +115,14 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
 
   getDefaultMedia(): HTMLMediaElement | null {
     return this.media;
+  }
+
+  getVideo(): HTMLVideoElement | null {
+    return this.media?.tagName === 'VIDEO' ? (this.media as HTMLVideoElement) : null;
+  }
+
+  getPairedAudio(): HTMLAudioElement | null {
+    return this.pairedAudio;
   }
 
   play(): void {
@@ -239,9 +254,16 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
     this.hideTimer = null;
   }
 
+  /** Takes this player's own media elements; a change of either is a new build for the screen. */
   private bindMedia(): void {
     const next = this.medias.first?.element ?? null;
-    if (next === this.media) return;
+    const audio = this.audios?.first?.element ?? null;
+    if (next === this.media && audio === this.pairedAudio) return;
+    this.pairedAudio = audio;
+    if (next === this.media) {
+      this.announce(next);
+      return;
+    }
     this.unbind?.();
     this.unbind = null;
     this.media = next;
@@ -271,9 +293,14 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
         for (const type of ['playing', 'canplay', 'pause', 'emptied']) next.removeEventListener(type, onFlowing);
       };
     }
-    // The screen wires its handlers outside the current check, as the build is done.
+    this.announce(next);
+  }
+
+  /** The screen wires its handlers outside the current check, as the build is done. */
+  private announce(media: HTMLMediaElement | null): void {
+    const audio = this.pairedAudio;
     Promise.resolve().then(() => {
-      if (!this.destroyed && this.media === next) this.zone.run(() => this.playerReady.emit(this));
+      if (!this.destroyed && this.media === media && this.pairedAudio === audio) this.zone.run(() => this.playerReady.emit(this));
     });
   }
 
