@@ -51,6 +51,7 @@ export class PlayerGlue {
   private player: PlayerApi | null = null;
   private sync: AvSync | null = null;
   private events: [string, EventListener][] = [];
+  private failures: { unsubscribe(): void } | null = null;
 
   constructor(private readonly options: PlayerGlueOptions) {}
 
@@ -79,6 +80,7 @@ export class PlayerGlue {
   attach(api: PlayerApi, hookup: PlayerHookup): void {
     this.release();
     this.player = api;
+    this.failures = api.streamFailed?.subscribe(this.onStreamFailed) ?? null;
     const video = api.getVideo();
     const audio = api.getPairedAudio();
     const volume = storedVolume(this.options.storage.getItem('volume'));
@@ -95,7 +97,14 @@ export class PlayerGlue {
     for (const [type, listener] of this.events) media.addEventListener(type, listener);
   }
 
+  private readonly onStreamFailed = (reason: string) => {
+    this.audio()?.pause();
+    this.options.logger.error(this.options.scope, 'The stream could not be played: ' + reason);
+  };
+
   release(): void {
+    this.failures?.unsubscribe();
+    this.failures = null;
     this.sync?.dispose();
     this.sync = null;
     const media = this.player?.getDefaultMedia();

@@ -16,6 +16,8 @@ import {
 import { ShellService } from '../../../../../core/platform/shell.service';
 import { clockTime } from '../detail-logic';
 import { playerIcons } from './player-icons';
+import { Subscription } from 'rxjs';
+import { LrvDashDirective } from './dash.directive';
 import { LrvAudioSourceDirective, LrvMediaDirective } from './media.directive';
 
 /** What a screen gets from the player when it is built. */
@@ -26,6 +28,8 @@ export interface PlayerApi {
   getVideo(): HTMLVideoElement | null;
   /** This player's separate audio track beside its video, when it has one. */
   getPairedAudio(): HTMLAudioElement | null;
+  /** Tells why a stream was given up (the player shows its own message meanwhile). */
+  readonly streamFailed?: { subscribe(next: (reason: string) => void): { unsubscribe(): void } };
   play(): void;
   pause(): void;
   volume: number;
@@ -68,9 +72,12 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   @Output() readonly seekClick = new EventEmitter<void>();
   /** A click on the mute button or the volume control. */
   @Output() readonly volumeClick = new EventEmitter<void>();
+  /** A DASH stream was given up: the reason, for the screen's log. */
+  @Output() readonly streamFailed = new EventEmitter<string>();
 
   @ContentChildren(LrvMediaDirective, { descendants: true }) private medias!: QueryList<LrvMediaDirective>;
   @ContentChildren(LrvAudioSourceDirective, { descendants: true }) private audios!: QueryList<LrvAudioSourceDirective>;
+  @ContentChildren(LrvDashDirective, { descendants: true }) private dashes!: QueryList<LrvDashDirective>;
   @ViewChild('root', { static: true }) private root!: ElementRef<HTMLElement>;
   @ViewChild('seekBar', { static: true }) private seekBar!: ElementRef<HTMLElement>;
 
@@ -84,6 +91,8 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   level = 1;
   controlsHidden = false;
   fullscreen = false;
+  /** The stream could not be played: the player shows a message instead of waiting. */
+  failed = false;
 
   private media: HTMLMediaElement | null = null;
   private pairedAudio: HTMLAudioElement | null = null;
@@ -92,6 +101,7 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   private lastLevel = 1;
   private pendingVolume: number | null = null;
   private destroyed = false;
+  private dashWatch = new Subscription();
 
   constructor(
     private readonly zone: NgZone,
@@ -103,10 +113,13 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
     this.bindMedia();
     this.medias.changes.subscribe(() => this.bindMedia());
     this.audios.changes.subscribe(() => this.bindMedia());
+    this.watchDash();
+    this.dashes?.changes.subscribe(() => this.watchDash());
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.dashWatch.unsubscribe();
     this.unbind?.();
     this.clearHideTimer();
   }
@@ -247,6 +260,24 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
       if (!this.paused) this.controlsHidden = true;
       this.cdr.markForCheck();
     }, CONTROLS_HIDE_MS);
+  }
+
+  /** Follows the DASH stream inside: a given-up stream ends the buffering wait with a message. */
+  private watchDash(): void {
+    this.dashWatch.unsubscribe();
+    this.dashWatch = new Subscription();
+    for (const dash of this.dashes?.toArray() ?? []) {
+      this.dashWatch.add(
+        dash.streamError.subscribe((reason) => {
+          this.failed = reason !== null;
+          if (reason !== null) {
+            this.buffering = false;
+            this.streamFailed.emit(reason);
+          }
+          this.cdr.markForCheck();
+        }),
+      );
+    }
   }
 
   private clearHideTimer(): void {
