@@ -16,17 +16,33 @@ export const APP_I18N_FOLDER = './assets/i18n/';
 export const CORE_I18N_FOLDER = './assets/i18n/core/';
 const LOG_SCOPE = 'AppModule';
 
+/** What the loader tells about a language the program does not offer. */
+export interface LoaderLog {
+  info(scope: string, message: string): void;
+}
+
 /**
  * Program texts at the top level and the core library's texts under "CORE".
  * A missing program file fails the load; a missing core file only leaves the
- * core texts out.
+ * core texts out. A language the program does not offer (for example "pt",
+ * stored by another program of the company folder) gets the English texts,
+ * so no raw keys are shown and the top-10 searches for English genre terms;
+ * the code itself stays the current (and stored) language. That is logged
+ * once per code.
  */
-export function moduleHttpLoaderFactory(http: HttpClient): TranslateLoader {
+export function moduleHttpLoaderFactory(http: HttpClient, log?: LoaderLog | null): TranslateLoader {
+  const told = new Set<string>();
   return {
     getTranslation(lang: string): Observable<TranslationObject> {
+      const offered = (APP_LANGUAGES as readonly string[]).includes(lang);
+      if (!offered && !told.has(lang)) {
+        told.add(lang);
+        log?.info(LOG_SCOPE, `The language ${JSON.stringify(lang)} is not offered; the ${DEFAULT_LANGUAGE} texts are shown`);
+      }
+      const files = offered ? lang : DEFAULT_LANGUAGE;
       return forkJoin({
-        app: http.get<TranslationObject>(`${APP_I18N_FOLDER}${lang}.json`),
-        core: http.get<TranslationObject>(`${CORE_I18N_FOLDER}${lang}.json`).pipe(catchError(() => of({} as TranslationObject))),
+        app: http.get<TranslationObject>(`${APP_I18N_FOLDER}${files}.json`),
+        core: http.get<TranslationObject>(`${CORE_I18N_FOLDER}${files}.json`).pipe(catchError(() => of({} as TranslationObject))),
       }).pipe(map(({ app, core }) => ({ ...app, CORE: core }) as TranslationObject));
     },
   };
