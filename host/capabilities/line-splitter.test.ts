@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { downloads } from '../../src/Model/downloads';
+import { applyProgress, outputEvent } from '../../src/app/pages/downloads/progress';
 import { LineSplitter } from './line-splitter';
 
 /** Pushes the chunks one by one; records the lines each push (and the end) gave. */
@@ -41,6 +43,32 @@ describe('LineSplitter', () => {
       [retry],
       [P('46.0', '00:04')],
       [],
+    ]);
+  });
+});
+
+describe("yt-dlp's progress on the downloads screen", () => {
+  it('shows each chunk\'s progress at once; a stall keeps the percentage and a retry message stays out of the remaining time', () => {
+    const item = new downloads({} as any);
+    const s = new LineSplitter((line) => {
+      const ev = outputEvent(line);
+      if (ev) applyProgress(item, ev);
+    });
+    const seen: Array<[unknown, unknown]> = [];
+    for (const chunk of [
+      '\r' + P('10.0', '00:09'),
+      '\r[download]  45.0% of 10.00MiB at Unknown B/s ETA Unknown',
+      '[download] Got error: The read operation timed out. Retrying (1/10)...\n',
+      '\r' + P('46.0', '00:04'),
+    ]) {
+      s.push(chunk);
+      seen.push([item.progress, item.eta]);
+    }
+    expect(seen).toEqual([
+      ['10.0', '00:09'],
+      ['45.0', '00:00'],
+      ['45.0', '00:00'],
+      ['46.0', '00:04'],
     ]);
   });
 });
