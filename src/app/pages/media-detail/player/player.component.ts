@@ -298,6 +298,8 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
     this.unbind?.();
     this.unbind = null;
     this.media = next;
+    // A new media element starts afresh: a stream given up before is not its failure.
+    this.failed = false;
     this.refresh();
     if (next) {
       if (this.pendingVolume !== null) next.volume = this.pendingVolume;
