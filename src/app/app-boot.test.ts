@@ -83,15 +83,12 @@ describe('a language the program does not offer', () => {
   const en = { GENRES_TERM: { MUSIC: 'Music' }, HOME: { YES: 'Yes' } };
   const files = { './assets/i18n/en.json': en, './assets/i18n/core/en.json': { UPDATE: { X: 'x' } } };
 
-  it.each([['pt'], ['en-US'], ['../x']])('%j gets the English texts, and says so once', async (lang) => {
+  it.each([['pt'], ['en-US'], ['../x']])('%j gets the English texts', async (lang) => {
     const asked: string[] = [];
-    const lines: string[] = [];
     const http = { get: (url: string) => (asked.push(url), url in files ? of((files as any)[url]) : throwError(() => new Error('404 ' + url))) } as unknown as HttpClient;
-    const loader = moduleHttpLoaderFactory(http, { info: (_s, m) => lines.push(m) });
+    const loader = moduleHttpLoaderFactory(http);
     expect(await lastValueFrom(loader.getTranslation(lang))).toEqual({ ...en, CORE: { UPDATE: { X: 'x' } } });
-    await lastValueFrom(loader.getTranslation(lang));
-    expect(new Set(asked)).toEqual(new Set(Object.keys(files)));
-    expect(lines).toEqual([`The language ${JSON.stringify(lang)} is not offered; the en texts are shown`]);
+    expect(asked).toEqual(Object.keys(files));
   });
 
   it('keeps the stored code and shows English texts and genre terms, no raw keys', async () => {

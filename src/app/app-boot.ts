@@ -16,9 +16,9 @@ export const APP_I18N_FOLDER = './assets/i18n/';
 export const CORE_I18N_FOLDER = './assets/i18n/core/';
 const LOG_SCOPE = 'AppModule';
 
-/** What the loader tells about a language the program does not offer. */
-export interface LoaderLog {
-  info(scope: string, message: string): void;
+/** One of the interface languages that the program has texts for. */
+export function isOfferedLanguage(lang: string): boolean {
+  return (APP_LANGUAGES as readonly string[]).includes(lang);
 }
 
 /**
@@ -27,19 +27,13 @@ export interface LoaderLog {
  * core texts out. A language the program does not offer (for example "pt",
  * stored by another program of the company folder) gets the English texts,
  * so no raw keys are shown and the top-10 searches for English genre terms;
- * the code itself stays the current (and stored) language. That is logged
- * once per code.
+ * the code itself stays the current (and stored) language. The start-up
+ * step logs that it has no texts of its own.
  */
-export function moduleHttpLoaderFactory(http: HttpClient, log?: LoaderLog | null): TranslateLoader {
-  const told = new Set<string>();
+export function moduleHttpLoaderFactory(http: HttpClient): TranslateLoader {
   return {
     getTranslation(lang: string): Observable<TranslationObject> {
-      const offered = (APP_LANGUAGES as readonly string[]).includes(lang);
-      if (!offered && !told.has(lang)) {
-        told.add(lang);
-        log?.info(LOG_SCOPE, `The language ${JSON.stringify(lang)} is not offered; the ${DEFAULT_LANGUAGE} texts are shown`);
-      }
-      const files = offered ? lang : DEFAULT_LANGUAGE;
+      const files = isOfferedLanguage(lang) ? lang : DEFAULT_LANGUAGE;
       return forkJoin({
         app: http.get<TranslationObject>(`${APP_I18N_FOLDER}${files}.json`),
         core: http.get<TranslationObject>(`${CORE_I18N_FOLDER}${files}.json`).pipe(catchError(() => of({} as TranslationObject))),
@@ -90,10 +84,12 @@ export function appInitializerFactory(translate: TranslateService, injector: Inj
         try {
           const store = pageStoreFor(injector.get(HOST_BRIDGE));
           lang = startupLanguage(store.get(LANGUAGE_KEY), browserLanguageTag());
+          const failed = () => logger.error(LOG_SCOPE, 'Error in initialising language: ' + lang);
           useTranslation(translate, lang).subscribe({
-            next: () => logger.info(LOG_SCOPE, 'Initialised language: ' + lang),
+            // A language without texts of its own shows the English ones, but its own did not load.
+            next: () => (isOfferedLanguage(lang) ? logger.info(LOG_SCOPE, 'Initialised language: ' + lang) : failed()),
             error: () => {
-              logger.error(LOG_SCOPE, 'Error in initialising language: ' + lang);
+              failed();
               resolve();
             },
             complete: () => resolve(),

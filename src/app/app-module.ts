@@ -52,7 +52,7 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: HOST_BRIDGE, useFactory: () => windowHostBridge() },
-    provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient, LKLoggerService] } }),
+    provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
     provideAppInitializer(() => appInitializerFactory(inject(TranslateService), inject(Injector), inject(LKLoggerService))()),
   ],

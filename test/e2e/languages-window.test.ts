@@ -99,7 +99,7 @@ describe('interface languages', () => {
     expect(searched()).toEqual(new Set(['Music, ']));
     expect(await storage('return storage.getItem("Language")')).toBe('pt');
     const log = fs.readFileSync(path.join(app!.folders.data, 'app.log'), 'utf8');
-    expect(log.split('\n').filter((l) => l.includes('"pt" is not offered')).length).toBe(1);
+    expect(log.split('\n').filter((l) => l.includes('Error in initialising language: pt')).length).toBe(1);
     await app!.screenshot('language-not-offered');
   }, 240_000);
 
