@@ -6,6 +6,7 @@ import * as crypto from 'node:crypto';
 import treeKill from 'tree-kill';
 import type { ProcessesApi, ProcessExitEvent, ProcessLineEvent, StartOptions, ToolName } from '../../core/platform/host-api';
 import { HostEvents } from '../../core/platform/host-api';
+import { LineSplitter } from './line-splitter';
 import { PathGuard } from './path-guard';
 import { resolveMediaTool } from './tool-paths';
 
@@ -23,24 +24,7 @@ export function ytdlpFileName(platform: NodeJS.Platform = process.platform): str
   return platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
 }
 
-/** Splits a stream into lines on LF, CRLF or a lone CR (progress lines end in CR). */
-export class LineSplitter {
-  private rest = '';
-  private afterCR = false;
-  constructor(private readonly onLine: (line: string) => void) {}
-  push(chunk: string): void {
-    // A CRLF split across two chunks is one line end, not two.
-    if (this.afterCR && chunk.startsWith('\n')) chunk = chunk.slice(1);
-    this.afterCR = chunk.endsWith('\r');
-    const parts = (this.rest + chunk).split(/\r\n|\n|\r/);
-    this.rest = parts.pop() ?? '';
-    for (const p of parts) this.onLine(p);
-  }
-  end(): void {
-    if (this.rest) this.onLine(this.rest);
-    this.rest = '';
-  }
-}
+export { LineSplitter };
 
 export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAll(): void } {
   const platform = opts.platform ?? process.platform;

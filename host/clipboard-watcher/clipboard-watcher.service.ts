@@ -5,39 +5,10 @@
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { DEFAULT_LINK_HOSTS, LINK_HOST_SETTINGS, linkHostsFrom, type LinkHosts } from '../../core/links/link-hosts';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
 
-/** Host names of the video service that the link patterns are built from. */
-export interface LinkHosts {
-  main: string;
-  short: string;
-  kids: string;
-  music: string;
-}
-
-export const DEFAULT_LINK_HOSTS: LinkHosts = {
-  main: 'youtube.com',
-  short: 'youtu.be',
-  kids: 'youtubekids.com',
-  music: 'music.youtube.com',
-};
-
-/** Keys of the optional host settings (services.json, under services.extra). */
-export const LINK_HOST_SETTINGS: Record<keyof LinkHosts, string> = {
-  main: 'clipboardMainHost',
-  short: 'clipboardShortHost',
-  kids: 'clipboardKidsHost',
-  music: 'clipboardMusicHost',
-};
-
-export function linkHostsFrom(extra: Record<string, string> | undefined): LinkHosts {
-  const hosts = { ...DEFAULT_LINK_HOSTS };
-  for (const key of Object.keys(LINK_HOST_SETTINGS) as (keyof LinkHosts)[]) {
-    const v = extra?.[LINK_HOST_SETTINGS[key]];
-    if (typeof v === 'string' && v.trim()) hosts[key] = v.trim();
-  }
-  return hosts;
-}
+export { DEFAULT_LINK_HOSTS, LINK_HOST_SETTINGS, linkHostsFrom, type LinkHosts };
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 

@@ -15,7 +15,10 @@ import {
   isLanguageSet,
   moduleHttpLoaderFactory,
   startupLanguage,
+  useTranslation,
 } from './app-boot';
+import { provideTranslateService, TranslateLoader, TranslateService } from '@ngx-translate/core';
+import { top10SearchText } from './pages/search/search-logic';
 import { lumenkitAppConfig } from './settings/lumenkit-config';
 
 describe('language rules', () => {
@@ -70,9 +73,34 @@ describe('moduleHttpLoaderFactory', () => {
   });
 
   it('fails without the program file and goes on without the core file', async () => {
-    await expect(lastValueFrom(moduleHttpLoaderFactory(http({})).getTranslation('pt'))).rejects.toThrow(/404/);
+    await expect(lastValueFrom(moduleHttpLoaderFactory(http({})).getTranslation('de'))).rejects.toThrow(/404/);
     const loader = moduleHttpLoaderFactory(http({ './assets/i18n/en.json': { HOME: {} } }));
     expect(await lastValueFrom(loader.getTranslation('en'))).toEqual({ HOME: {}, CORE: {} });
+  });
+});
+
+describe('a language the program does not offer', () => {
+  const en = { GENRES_TERM: { MUSIC: 'Music' }, HOME: { YES: 'Yes' } };
+  const files = { './assets/i18n/en.json': en, './assets/i18n/core/en.json': { UPDATE: { X: 'x' } } };
+
+  it.each([['pt'], ['en-US'], ['../x']])('%j gets the English texts', async (lang) => {
+    const asked: string[] = [];
+    const http = { get: (url: string) => (asked.push(url), url in files ? of((files as any)[url]) : throwError(() => new Error('404 ' + url))) } as unknown as HttpClient;
+    const loader = moduleHttpLoaderFactory(http);
+    expect(await lastValueFrom(loader.getTranslation(lang))).toEqual({ ...en, CORE: { UPDATE: { X: 'x' } } });
+    expect(asked).toEqual(Object.keys(files));
+  });
+
+  it('keeps the stored code and shows English texts and genre terms, no raw keys', async () => {
+    const en = { GENRES_TERM: { MUSIC: 'Music', POP: 'Pop music' }, HOME: { YES: 'Yes' } };
+    const http = { get: (url: string) => (url === './assets/i18n/en.json' ? of(en) : throwError(() => new Error('404 ' + url))) } as unknown as HttpClient;
+    const translate = Injector.create({
+      providers: [provideTranslateService({ loader: { provide: TranslateLoader, useFactory: () => moduleHttpLoaderFactory(http) } })],
+    }).get(TranslateService);
+    await lastValueFrom(useTranslation(translate, 'pt'));
+    expect(translate.getCurrentLang()).toBe('pt');
+    expect(translate.instant('HOME.YES')).toBe('Yes');
+    expect(top10SearchText(['MUSIC', 'pop'], (k) => String(translate.instant(k)))).toBe('Music, Pop music, ');
   });
 });
 

@@ -16,17 +16,27 @@ export const APP_I18N_FOLDER = './assets/i18n/';
 export const CORE_I18N_FOLDER = './assets/i18n/core/';
 const LOG_SCOPE = 'AppModule';
 
+/** One of the interface languages that the program has texts for. */
+export function isOfferedLanguage(lang: string): boolean {
+  return (APP_LANGUAGES as readonly string[]).includes(lang);
+}
+
 /**
  * Program texts at the top level and the core library's texts under "CORE".
  * A missing program file fails the load; a missing core file only leaves the
- * core texts out.
+ * core texts out. A language the program does not offer (for example "pt",
+ * stored by another program of the company folder) gets the English texts,
+ * so no raw keys are shown and the top-10 searches for English genre terms;
+ * the code itself stays the current (and stored) language. The start-up
+ * step logs that it has no texts of its own.
  */
 export function moduleHttpLoaderFactory(http: HttpClient): TranslateLoader {
   return {
     getTranslation(lang: string): Observable<TranslationObject> {
+      const files = isOfferedLanguage(lang) ? lang : DEFAULT_LANGUAGE;
       return forkJoin({
-        app: http.get<TranslationObject>(`${APP_I18N_FOLDER}${lang}.json`),
-        core: http.get<TranslationObject>(`${CORE_I18N_FOLDER}${lang}.json`).pipe(catchError(() => of({} as TranslationObject))),
+        app: http.get<TranslationObject>(`${APP_I18N_FOLDER}${files}.json`),
+        core: http.get<TranslationObject>(`${CORE_I18N_FOLDER}${files}.json`).pipe(catchError(() => of({} as TranslationObject))),
       }).pipe(map(({ app, core }) => ({ ...app, CORE: core }) as TranslationObject));
     },
   };
@@ -74,10 +84,12 @@ export function appInitializerFactory(translate: TranslateService, injector: Inj
         try {
           const store = pageStoreFor(injector.get(HOST_BRIDGE));
           lang = startupLanguage(store.get(LANGUAGE_KEY), browserLanguageTag());
+          const failed = () => logger.error(LOG_SCOPE, 'Error in initialising language: ' + lang);
           useTranslation(translate, lang).subscribe({
-            next: () => logger.info(LOG_SCOPE, 'Initialised language: ' + lang),
+            // A language without texts of its own shows the English ones, but its own did not load.
+            next: () => (isOfferedLanguage(lang) ? logger.info(LOG_SCOPE, 'Initialised language: ' + lang) : failed()),
             error: () => {
-              logger.error(LOG_SCOPE, 'Error in initialising language: ' + lang);
+              failed();
               resolve();
             },
             complete: () => resolve(),

@@ -106,6 +106,22 @@ describe('FfmpegService', () => {
     expect(fs.existsSync(item.filepath)).toBe(true);
   });
 
+  it.each([
+    ['deleted afterwards, is replaced and the conversion keeps the name', true, ['Song.m4a']],
+    ['kept, is not replaced: the conversion takes the next free name', false, ['Song(1).m4a', 'Song.m4a']],
+  ])('an input with the target suffix in the audio folder, %s', async (_n, deleteInput, names) => {
+    h.storage.setItem('audioFormat', { format: 'mp4', audiocodec: 'aac', suffix: '.m4a' });
+    const item = new downloads(format({ url: media.url('audio.m4a'), title: 'Song', acodec: 'aac', vcodec: 'none' }));
+    Object.assign(item, { type: mediaType.audio, status: downloadStatus.onProgress, filename: 'Song' });
+    item.filepath = path.join(h.audioDir, 'Song.m4a');
+    fs.copyFileSync(path.join(mediaDir, 'audio.m4a'), item.filepath);
+    await firstValueFrom(h.ffmpeg.getSuitableAudio(item, deleteInput, item.filepath).pipe(toArray()));
+    expect(fs.readdirSync(h.audioDir).sort()).toEqual(names);
+    expect(item.status).toBe(downloadStatus.Finished);
+    expect(item.filepath).toBe(path.join(h.audioDir, names[0]!));
+    for (const f of names) expect(probe(path.join(h.audioDir, f)).streams[0].codec_name).toBe('aac');
+  });
+
   it('two jobs of one name write separate temporary files and both end well', async () => {
     const a = downloaded('Twin', mediaType.video_audio);
     const b = new downloads(a.formatobj);

@@ -22,7 +22,7 @@ import {
   progressTimeMs,
   type AudioTarget,
 } from './ffmpeg-args';
-import { AUDIO_BITRATE_KEY, AUDIO_DIR_KEY, extensionOf, PathService, readAudioTarget, type StoreReader } from './path.service';
+import { AUDIO_BITRATE_KEY, AUDIO_DIR_KEY, extensionOf, PathService, readAudioTarget, samePath, type StoreReader } from './path.service';
 import { ToolRunner, toolError, type ToolRun } from './tool-run';
 
 export interface Logger {
@@ -108,8 +108,11 @@ export class FfmpegService {
       ctl.temp = temp;
       await ctl.ffmpeg(extractionArgs(input, temp, target, bitrate));
       const audioDir = String(this.store.getItem(AUDIO_DIR_KEY) ?? '');
-      const final = await this.placeAudio(ctl, temp, audioDir, item.filename, target.suffix);
-      if (deleteInput) {
+      // An input that goes away anyway may be replaced by its conversion, which then keeps its name.
+      const { final, replacedInput } = await this.placeAudio(ctl, temp, audioDir, item.filename, target.suffix, deleteInput ? input : null);
+      if (replacedInput) {
+        this.logger.info(SCOPE, 'Remove file ' + input + " now. It's no longer necessary.");
+      } else if (deleteInput) {
         try {
           await this.files.remove(input);
           this.logger.info(SCOPE, 'Remove file ' + input + " now. It's no longer necessary.");
@@ -171,25 +174,37 @@ export class FfmpegService {
     if (!s?.isFile) throw new Error(`The file ${final} is missing after the move`);
   }
 
-  /** The final audio file never replaces another: "Name.mp3", else "Name(1).mp3" ... */
-  private async placeAudio(ctl: JobControl, temp: string, dir: string, name: string, suffix: string): Promise<string> {
+  /**
+   * The final audio file never replaces another: "Name.mp3", else "Name(1).mp3" ...
+   * The one exception is `replaceable`, the input that is deleted after the
+   * conversion: when it already lies at "Name.mp3", the conversion takes its place.
+   */
+  private async placeAudio(
+    ctl: JobControl,
+    temp: string,
+    dir: string,
+    name: string,
+    suffix: string,
+    replaceable: string | null,
+  ): Promise<{ final: string; replacedInput: boolean }> {
     const side = dir + this.sep + name + '.' + ctl.id + '.tmp';
     try {
       await this.files.move(temp, side, false);
       for (let n = 0; n < 10000; n++) {
         ctl.check();
         const final = dir + this.sep + (n ? `${name}(${n})` : name) + suffix;
-        if (await this.files.exists(final)) continue;
+        const replace = !!replaceable && samePath(final, replaceable, this.sep);
+        if (!replace && (await this.files.exists(final))) continue;
         this.logger.info(SCOPE, 'getSuitableAudio: Move file ' + temp + ' to ' + final);
         try {
-          await this.files.move(side, final, false);
+          await this.files.move(side, final, replace);
         } catch (e: any) {
           if (/EEXIST/.test(String(e?.message ?? e))) continue;
           throw e;
         }
         const s = await this.files.stat(final);
         if (!s?.isFile) throw new Error(`The file ${final} is missing after the move`);
-        return final;
+        return { final, replacedInput: replace };
       }
       throw new Error(`No free name for ${name}${suffix} in ${dir}`);
     } catch (e) {

@@ -36,6 +36,21 @@ export function extensionOf(filepath: string): string {
   return i > 0 ? base.slice(i) : '';
 }
 
+/**
+ * Whether two paths name one file: separators in a row count as one and a
+ * trailing one is dropped; on Windows (separator "\\") slashes count as
+ * backslashes and letter case does not matter.
+ */
+export function samePath(a: string, b: string, separator: string): boolean {
+  const norm = (p: string) => {
+    let out = String(p ?? '');
+    if (separator === '\\') out = out.replace(/\//g, '\\').toLowerCase();
+    const sep = separator === '\\' ? /\\{2,}/g : /\/{2,}/g;
+    return out.replace(sep, separator).replace(/[\\/]$/, '');
+  };
+  return !!a && !!b && norm(a) === norm(b);
+}
+
 @Injectable({ providedIn: 'root' })
 export class PathService {
   /** Windows joins with backslashes, every other system with slashes; parts are joined as plain text. */

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
@@ -30,7 +30,7 @@ import {
   type AudioSource,
   type LocalItem,
 } from './detail-logic';
-import { backToOverview, findElement, PlayerGlue, refreshView, videoIsSilent } from './player/player-glue';
+import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from './player/player-glue';
 import { playerIcons } from './player/player-icons';
 import type { PlayerApi } from './player/player.component';
 import { WaveformView, type WaveformConfig } from './player/waveform';
@@ -76,6 +76,8 @@ export class DetailComponent implements OnInit, OnDestroy {
   errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
 
   private readonly player: PlayerGlue;
+  /** The waveform canvas of the player now shown (not of one still fading out). */
+  @ViewChild('waveCanvas') private waveCanvas?: ElementRef<HTMLCanvasElement>;
   private waveform: WaveformView | null = null;
   /** The DASH stream now playing brings its own audio. */
   private streamHasAudio = false;
@@ -93,7 +95,6 @@ export class DetailComponent implements OnInit, OnDestroy {
     private readonly downloadService: DownloadService,
     private readonly translate: TranslateService,
     private readonly cdr: ChangeDetectorRef,
-    private readonly host?: ElementRef<HTMLElement>,
     private readonly appState: AppState = AppState.Instance,
   ) {
     this.player = new PlayerGlue({
@@ -101,9 +102,6 @@ export class DetailComponent implements OnInit, OnDestroy {
       shell: this.shell,
       logger: this.logger,
       scope: SCOPE,
-      host: this.host,
-      videoId: 'singleVideo',
-      audioId: 'singleAudio',
       silent: () => this.silentVideo(),
     });
     const view = globalThis as { innerWidth?: number; innerHeight?: number };
@@ -328,7 +326,7 @@ export class DetailComponent implements OnInit, OnDestroy {
 
   startAudioVisualizer(): void {
     if (this.videoSrc) return;
-    const canvas = findElement<HTMLCanvasElement>(this.host, 'waveCanvas');
+    const canvas = this.waveCanvas?.nativeElement;
     const audio = this.player.audio();
     if (!canvas || !audio) return;
     if (!this.waveform) this.waveform = new WaveformView(canvas, audio, this.moduloConfig);

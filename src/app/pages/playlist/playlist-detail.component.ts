@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
@@ -81,7 +81,6 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     private readonly shell: ShellService,
     private readonly translate: TranslateService,
     private readonly cdr: ChangeDetectorRef,
-    private readonly host?: ElementRef<HTMLElement>,
     private readonly appState: AppState = AppState.Instance,
   ) {
     this.player = new PlayerGlue({
@@ -89,9 +88,6 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
       shell: this.shell,
       logger: this.logger,
       scope: SCOPE,
-      host: this.host,
-      videoId: 'singlePlaylistVideo',
-      audioId: 'singlePlaylistAudio',
       silent: () => this.silentVideo(),
     });
   }

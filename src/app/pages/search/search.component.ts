@@ -86,7 +86,6 @@ export class SearchComponent implements OnInit, OnDestroy {
   readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   private _loadingTOP10 = true;
-  private genreListLanguage: string | null | undefined;
   // Only the latest search of each kind may write the screen: an older,
   // slower answer must not replace newer results.
   private searchRun = 0;
@@ -193,9 +192,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     const text = top10SearchText(this.genres.getFavoriteGenre(), (key) => String(this.translate.instant(key)));
     const period = normalisePeriod(this.genres.getFavoriteGenreShedule());
     this.period = period;
-    // A language change also triggers this fetch: the genre texts follow it.
-    if (this.genreListLanguage !== this.translate.getCurrentLang()) this.buildGenreLists();
-    else this.rebuildSelection();
+    // The genre list stays as built at start, like the settings dialog's; the selection takes the current language.
+    this.rebuildSelection();
     this.emptySearchResults = false;
 
     // The upload carries three pages, so the period's fourth page is not fetched.
@@ -418,9 +416,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     this.internal.triggerGenreSelection();
   }
 
-  /** Rebuilt only for another language: a new list under the open dropdown would disturb its choice. */
+  /** Built once, at start: a new list under the open dropdown would disturb its choice. */
   private buildGenreLists(): void {
-    this.genreListLanguage = this.translate.getCurrentLang();
     this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
     this.rebuildSelection();
     this.dropdownSettings = {

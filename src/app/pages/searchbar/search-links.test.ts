@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { linkHostsFrom } from '../../../../core/links/link-hosts';
+import { linkPatterns } from '../../../../host/clipboard-watcher/clipboard-watcher.service';
 import { classifySearchText } from './search-links';
 import { backTarget, barView, previousPanelFromRoute } from './searchbar-view';
 
@@ -22,8 +24,32 @@ describe('reading the search text', () => {
     ['another site that only mentions a service is a keyword', 'https://example.org/?u=https://www.youtube.com/watch?v=abc', { kind: 'keyword', text: 'https://example.org/?u=https://www.youtube.com/watch?v=abc' }],
     ['a look-alike host is a keyword', 'https://notyoutube.com/watch?v=abc', { kind: 'keyword', text: 'https://notyoutube.com/watch?v=abc' }],
     ['a short link without scheme becomes a keyword in the main-host form', 'youtu.be/abc', { kind: 'keyword', text: 'youtube.com/watch?v=abc' }],
+    ['a bare main host is a keyword', 'https://youtube.com', { kind: 'keyword', text: 'https://youtube.com' }],
+    ['a bare main host with www. is a keyword', 'https://www.youtube.com', { kind: 'keyword', text: 'https://www.youtube.com' }],
+    ['a bare music-video host with a query is a keyword', 'https://www.vevo.com?x=1', { kind: 'keyword', text: 'https://www.vevo.com?x=1' }],
+    ['a channel path is a link', 'https://www.youtube.com/@channel', { kind: 'video', url: 'https://www.youtube.com/@channel' }],
   ])('%s', (_name, text, expected) => {
     expect(classifySearchText(text)).toEqual(expected);
+  });
+});
+
+describe('the link hosts come from the settings the clipboard watcher reads', () => {
+  const hosts = linkHostsFrom({ clipboardMainHost: 'video.test', clipboardShortHost: 'vt.test', clipboardMusicHost: 'music.video.test', musicVideoHost: 'clips.test' });
+
+  it.each([
+    ['a watch link on the set main host', 'https://www.video.test/watch?v=a1', { kind: 'video', url: 'https://www.video.test/watch?v=a1' }],
+    ['a short link on the set short host', 'https://vt.test/a1', { kind: 'video', url: 'https://video.test/watch?v=a1' }],
+    ['a list on the set main host', 'https://video.test/playlist?list=PL1', { kind: 'playlist', url: 'https://video.test/playlist?list=PL1' }],
+    ['the set music-video host', 'https://clips.test/watch/x', { kind: 'video', url: 'https://clips.test/watch/x' }],
+    ['the default host, replaced by the setting, is a keyword', 'https://www.youtube.com/watch?v=a1', { kind: 'keyword', text: 'https://www.youtube.com/watch?v=a1' }],
+  ])('%s', (_name, text, expected) => {
+    expect(classifySearchText(text, hosts)).toEqual(expected);
+  });
+
+  it('the same settings decide for the clipboard watcher', () => {
+    const patterns = linkPatterns(hosts);
+    expect(patterns.some((p) => p.test('https://www.video.test/watch?v=a1'))).toBe(true);
+    expect(patterns.some((p) => p.test('https://www.youtube.com/watch?v=a1'))).toBe(false);
   });
 });
 

@@ -1,23 +1,8 @@
 // How the search bar reads what the user typed: a link it can play at once, or a keyword.
 
-/** The hosts that make a pasted text a playable link. */
-export interface LinkHosts {
-  /** The video service's web host; the hosts of its sub-services end with it. */
-  mainHost: string;
-  /** Its short-link host. */
-  shortLinkHost: string;
-  /** Its music host. */
-  musicHost: string;
-  /** The music-video service's host. */
-  musicVideoHost: string;
-}
+import { DEFAULT_LINK_HOSTS, type LinkHosts } from '../../../../core/links/link-hosts';
 
-export const DEFAULT_LINK_HOSTS: LinkHosts = {
-  mainHost: 'youtube.com',
-  shortLinkHost: 'youtu.be',
-  musicHost: 'music.youtube.com',
-  musicVideoHost: 'vevo.com',
-};
+export { DEFAULT_LINK_HOSTS, type LinkHosts };
 
 export type SearchInput =
   | { kind: 'none' }
@@ -31,17 +16,17 @@ export type SearchInput =
  */
 export function rewriteLinkText(text: string, hosts: LinkHosts = DEFAULT_LINK_HOSTS): string {
   let out = text;
-  const short = hosts.shortLinkHost + '/';
+  const short = hosts.short + '/';
   const at = out.indexOf(short);
   if (at >= 0) {
-    const head = out.slice(0, at) + hosts.mainHost + '/watch?v=';
+    const head = out.slice(0, at) + hosts.main + '/watch?v=';
     let rest = out.slice(at + short.length);
     // A share link carries its own query ("ID?si=..&t=5"): it joins the watch query.
     const q = rest.indexOf('?');
     if (q >= 0) rest = rest.slice(0, q) + '&' + rest.slice(q + 1);
     out = head + rest;
   }
-  if (out.includes(hosts.musicHost)) {
+  if (out.includes(hosts.music)) {
     const cut = out.indexOf('&list=');
     if (cut >= 0) out = out.slice(0, cut);
   }
@@ -70,8 +55,9 @@ export function classifySearchText(text: string, hosts: LinkHosts = DEFAULT_LINK
   const rewritten = rewriteLinkText(text, hosts);
   if (!rewritten.startsWith('http')) return { kind: 'keyword', text: rewritten };
   const hostname = hostnameOf(rewritten);
-  const known = hostname !== null && [hosts.musicVideoHost, hosts.shortLinkHost, hosts.mainHost].some((h) => hostIs(hostname, h));
-  if (!known) return { kind: 'keyword', text: rewritten };
+  const known = hostname !== null && [hosts.musicVideo, hosts.short, hosts.main].some((h) => hostIs(hostname, h));
+  // The host must be followed by a path: a bare "https://youtube.com" is a keyword.
+  if (!known || !rewritten.includes(hostname + '/')) return { kind: 'keyword', text: rewritten };
 
   // A "de." subdomain is dropped; a "de." elsewhere in the link is part of it.
   let url = rewritten;
@@ -79,7 +65,7 @@ export function classifySearchText(text: string, hosts: LinkHosts = DEFAULT_LINK
     const at = url.indexOf('//de.');
     if (at >= 0) url = url.slice(0, at + 2) + url.slice(at + 5);
   }
-  const onMain = hostIs(hostname!.replace(/^de\./, ''), hosts.mainHost);
+  const onMain = hostIs(hostname!.replace(/^de\./, ''), hosts.main);
   if (onMain && url.includes('list=')) return { kind: 'playlist', url };
   return { kind: 'video', url };
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { ShellService } from '../../../../core/platform/shell.service';
 import { TelemetryService } from '../../../../core/telemetry/telemetry.service';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
@@ -14,7 +15,7 @@ describe('SearchbarComponent', () => {
   let telemetry: string[];
   let logs: string[];
 
-  async function render(panel = 'overview') {
+  async function render(panel = 'overview', extra: object[] = []) {
     Object.assign(state, { mainPanel: panel, subPanel: 'top10', previousPanel: '', isLocalPlayer: false });
     events = [];
     telemetry = [];
@@ -26,6 +27,7 @@ describe('SearchbarComponent', () => {
         provideRouter([{ path: '**', children: [] }]),
         { provide: LKLoggerService, useValue: { info: (_s: string, m: string) => logs.push(m), error() {} } },
         { provide: TelemetryService, useValue: { createCustomTelemetryEvent: async (e: { action: string }) => void telemetry.push(e.action) } },
+        ...extra,
       ],
     }).compileComponents();
     const bus = TestBed.inject(InternalService);
@@ -79,6 +81,17 @@ describe('SearchbarComponent', () => {
     expect(state.previousPanel).toBe('overview');
     expect(events.at(-1)).toBe(event);
     expect(telemetry).toEqual(['albumSearchClicked', 'urlDetectionUsed']);
+  });
+
+  it('knows links by the hosts of the settings, and takes a bare host as a keyword', async () => {
+    const shell = { boot: { services: { extra: { clipboardMainHost: 'video.test' } } } };
+    const { submitMain } = await render('overview', [{ provide: ShellService, useValue: shell }]);
+    submitMain('https://www.video.test/watch?v=a1');
+    expect(events.at(-1)).toBe('onplayYTByUrl "https://www.video.test/watch?v=a1"');
+    submitMain('https://www.youtube.com/watch?v=a1');
+    expect(events.at(-1)).toBe('onSearch "https://www.youtube.com/watch?v=a1"');
+    submitMain('https://video.test');
+    expect(events.at(-1)).toBe('onSearch "https://video.test"');
   });
 
   it('takes a keyword from the album detail to the album search, whose Back leads to the album search', async () => {

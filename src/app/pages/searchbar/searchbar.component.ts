@@ -1,14 +1,16 @@
-import { ChangeDetectorRef, Component, DoCheck, OnDestroy } from '@angular/core';
+import { ChangeDetectorRef, Component, DoCheck, OnDestroy, Optional } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Subscription, filter } from 'rxjs';
+import { linkHostsFrom } from '../../../../core/links/link-hosts';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { ShellService } from '../../../../core/platform/shell.service';
 import { TelemetryService } from '../../../../core/telemetry/telemetry.service';
 import { renderMenuState } from '../../components/sidebar/menu-state';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { SEARCHBAR_ICONS } from './icons';
-import { classifySearchText, DEFAULT_LINK_HOSTS, type LinkHosts } from './search-links';
+import { classifySearchText, type LinkHosts } from './search-links';
 import { backTarget, barView, previousPanelFromRoute, type BarView } from './searchbar-view';
 
 const SCOPE = AppLoggingScopes.SearchBar;
@@ -27,7 +29,8 @@ export class SearchbarComponent implements DoCheck, OnDestroy {
   previousRoute = '';
   readonly SearchBarColor = '#3842BF';
   readonly icons = SEARCHBAR_ICONS;
-  linkHosts: LinkHosts = DEFAULT_LINK_HOSTS;
+  /** The link hosts of the settings, the same the clipboard watcher reads. */
+  linkHosts: LinkHosts;
 
   private readonly subscriptions = new Subscription();
   private lastUrl: string;
@@ -39,7 +42,9 @@ export class SearchbarComponent implements DoCheck, OnDestroy {
     private readonly telemetry: TelemetryService,
     private readonly router: Router,
     private readonly cdr: ChangeDetectorRef,
+    @Optional() shell?: ShellService | null,
   ) {
+    this.linkHosts = linkHostsFrom(shell?.boot?.services?.extra);
     this._appState.previousPanel = 'overview';
     this.lastUrl = this.router.url;
     this.subscriptions.add(

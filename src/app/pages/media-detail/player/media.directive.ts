@@ -53,6 +53,10 @@ export class LrvAudioSourceDirective implements OnChanges, OnDestroy {
 
   constructor(private readonly ref: ElementRef<HTMLAudioElement>) {}
 
+  get element(): HTMLAudioElement {
+    return this.ref.nativeElement;
+  }
+
   ngOnChanges(): void {
     const el = this.ref.nativeElement;
     el.querySelectorAll('source').forEach((s) => s.remove());

@@ -1,7 +1,7 @@
-// What a screen around our player does the same way each time: finds its media
-// elements, hooks the player's events up and takes them down again, keeps the
+// What a screen around our player does the same way each time: takes the media
+// elements of the player it was handed, hooks the player's events up and takes them down again, keeps the
 // separate audio in step, stores the volume and asks whether autoplay is on.
-import type { ChangeDetectorRef, ElementRef } from '@angular/core';
+import type { ChangeDetectorRef } from '@angular/core';
 import type { LKLoggerService } from '../../../../../core/logger/lk-logger.service';
 import type { ShellService } from '../../../../../core/platform/shell.service';
 import type { LocalStorageService } from '../../../../../core/storage/local-storage.service';
@@ -19,10 +19,6 @@ export interface PlayerGlueOptions {
   shell: ShellService;
   logger: LKLoggerService;
   scope: string;
-  host?: ElementRef<HTMLElement>;
-  /** Element ids of the screen's video and audio elements. */
-  videoId: string;
-  audioId: string;
   /** True while the video now playing has no sound of its own. */
   silent(): boolean;
 }
@@ -55,6 +51,7 @@ export class PlayerGlue {
   private player: PlayerApi | null = null;
   private sync: AvSync | null = null;
   private events: [string, EventListener][] = [];
+  private failures: { unsubscribe(): void } | null = null;
 
   constructor(private readonly options: PlayerGlueOptions) {}
 
@@ -62,20 +59,30 @@ export class PlayerGlue {
     return this.player;
   }
 
+  /** The video element of the player now attached; never one looked up in the page. */
   video(): HTMLVideoElement | null {
-    return this.element<HTMLVideoElement>(this.options.videoId);
+    return this.player?.getVideo() ?? null;
   }
 
+  /** The attached player's separate audio track, or its own media when that is an audio element. */
   audio(): HTMLAudioElement | null {
-    return this.element<HTMLAudioElement>(this.options.audioId);
+    const api = this.player;
+    if (!api) return null;
+    const media = api.getDefaultMedia();
+    return api.getPairedAudio() ?? (media?.tagName === 'AUDIO' ? (media as HTMLAudioElement) : null);
   }
 
-  /** Takes a (re)built player: stored volume, audio sync and the screen's listeners. */
+  /**
+   * Takes a (re)built player: stored volume, audio sync and the screen's
+   * listeners, all on that player's own elements. An old player still fading
+   * out beside it holds elements of the same ids; they are never touched.
+   */
   attach(api: PlayerApi, hookup: PlayerHookup): void {
     this.release();
     this.player = api;
-    const video = this.video();
-    const audio = this.audio();
+    this.failures = api.streamFailed?.subscribe(this.onStreamFailed) ?? null;
+    const video = api.getVideo();
+    const audio = api.getPairedAudio();
     const volume = storedVolume(this.options.storage.getItem('volume'));
     if (volume !== null) api.volume = volume;
     const media = api.getDefaultMedia();
@@ -90,7 +97,14 @@ export class PlayerGlue {
     for (const [type, listener] of this.events) media.addEventListener(type, listener);
   }
 
+  private readonly onStreamFailed = (reason: string) => {
+    this.audio()?.pause();
+    this.options.logger.error(this.options.scope, 'The stream could not be played: ' + reason);
+  };
+
   release(): void {
+    this.failures?.unsubscribe();
+    this.failures = null;
     this.sync?.dispose();
     this.sync = null;
     const media = this.player?.getDefaultMedia();
@@ -132,16 +146,6 @@ export class PlayerGlue {
     if (error?.code !== 4) this.options.logger.error(this.options.scope, 'Media error', { code: error?.code, message: error?.message });
   };
 
-  private element<T extends HTMLElement>(id: string): T | null {
-    return findElement<T>(this.options.host, id);
-  }
-}
-
-/** An element of the screen's own view, or of the document while the view has none. */
-export function findElement<T extends HTMLElement>(host: ElementRef<HTMLElement> | undefined, id: string): T | null {
-  const root = host?.nativeElement;
-  if (root && typeof root.querySelector === 'function') return root.querySelector<T>('#' + id);
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
 export function refreshView(cdr: ChangeDetectorRef): void {

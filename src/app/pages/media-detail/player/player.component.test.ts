@@ -25,6 +25,7 @@ function player(media: FakeMedia | null) {
   const cdr = { markForCheck() {} } as unknown as ChangeDetectorRef;
   const k = new PlayerComponent(zone, cdr, null);
   (k as any).medias = { first: media ? { element: media } : undefined, changes: { subscribe() {} } };
+  (k as any).audios = { first: undefined, changes: { subscribe() {} } };
   k.ngAfterContentInit();
   return k;
 }

@@ -16,12 +16,20 @@ import {
 import { ShellService } from '../../../../../core/platform/shell.service';
 import { clockTime } from '../detail-logic';
 import { playerIcons } from './player-icons';
-import { LrvMediaDirective } from './media.directive';
+import { Subscription } from 'rxjs';
+import { LrvDashDirective } from './dash.directive';
+import { LrvAudioSourceDirective, LrvMediaDirective } from './media.directive';
 
 /** What a screen gets from the player when it is built. */
 export interface PlayerApi {
   /** The media element the controls drive; null while none is inside. */
   getDefaultMedia(): HTMLMediaElement | null;
+  /** This player's video element (the driven media when it is a video). */
+  getVideo(): HTMLVideoElement | null;
+  /** This player's separate audio track beside its video, when it has one. */
+  getPairedAudio(): HTMLAudioElement | null;
+  /** Tells why a stream was given up (the player shows its own message meanwhile). */
+  readonly streamFailed?: { subscribe(next: (reason: string) => void): { unsubscribe(): void } };
   play(): void;
   pause(): void;
   volume: number;
@@ -64,8 +72,12 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   @Output() readonly seekClick = new EventEmitter<void>();
   /** A click on the mute button or the volume control. */
   @Output() readonly volumeClick = new EventEmitter<void>();
+  /** A DASH stream was given up: the reason, for the screen's log. */
+  @Output() readonly streamFailed = new EventEmitter<string>();
 
   @ContentChildren(LrvMediaDirective, { descendants: true }) private medias!: QueryList<LrvMediaDirective>;
+  @ContentChildren(LrvAudioSourceDirective, { descendants: true }) private audios!: QueryList<LrvAudioSourceDirective>;
+  @ContentChildren(LrvDashDirective, { descendants: true }) private dashes!: QueryList<LrvDashDirective>;
   @ViewChild('root', { static: true }) private root!: ElementRef<HTMLElement>;
   @ViewChild('seekBar', { static: true }) private seekBar!: ElementRef<HTMLElement>;
 
@@ -79,13 +91,17 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   level = 1;
   controlsHidden = false;
   fullscreen = false;
+  /** The stream could not be played: the player shows a message instead of waiting. */
+  failed = false;
 
   private media: HTMLMediaElement | null = null;
+  private pairedAudio: HTMLAudioElement | null = null;
   private unbind: (() => void) | null = null;
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private lastLevel = 1;
   private pendingVolume: number | null = null;
   private destroyed = false;
+  private dashWatch = new Subscription();
 
   constructor(
     private readonly zone: NgZone,
@@ -96,10 +112,14 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
   ngAfterContentInit(): void {
     this.bindMedia();
     this.medias.changes.subscribe(() => this.bindMedia());
+    this.audios.changes.subscribe(() => this.bindMedia());
+    this.watchDash();
+    this.dashes?.changes.subscribe(() => this.watchDash());
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.dashWatch.unsubscribe();
     this.unbind?.();
     this.clearHideTimer();
   }
@@ -108,6 +128,14 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
 
   getDefaultMedia(): HTMLMediaElement | null {
     return this.media;
+  }
+
+  getVideo(): HTMLVideoElement | null {
+    return this.media?.tagName === 'VIDEO' ? (this.media as HTMLVideoElement) : null;
+  }
+
+  getPairedAudio(): HTMLAudioElement | null {
+    return this.pairedAudio;
   }
 
   play(): void {
@@ -234,17 +262,44 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
     }, CONTROLS_HIDE_MS);
   }
 
+  /** Follows the DASH stream inside: a given-up stream ends the buffering wait with a message. */
+  private watchDash(): void {
+    this.dashWatch.unsubscribe();
+    this.dashWatch = new Subscription();
+    for (const dash of this.dashes?.toArray() ?? []) {
+      this.dashWatch.add(
+        dash.streamError.subscribe((reason) => {
+          this.failed = reason !== null;
+          if (reason !== null) {
+            this.buffering = false;
+            this.streamFailed.emit(reason);
+          }
+          this.cdr.markForCheck();
+        }),
+      );
+    }
+  }
+
   private clearHideTimer(): void {
     if (this.hideTimer) clearTimeout(this.hideTimer);
     this.hideTimer = null;
   }
 
+  /** Takes this player's own media elements; a change of either is a new build for the screen. */
   private bindMedia(): void {
     const next = this.medias.first?.element ?? null;
-    if (next === this.media) return;
+    const audio = this.audios?.first?.element ?? null;
+    if (next === this.media && audio === this.pairedAudio) return;
+    this.pairedAudio = audio;
+    if (next === this.media) {
+      this.announce(next);
+      return;
+    }
     this.unbind?.();
     this.unbind = null;
     this.media = next;
+    // A new media element starts afresh: a stream given up before is not its failure.
+    this.failed = false;
     this.refresh();
     if (next) {
       if (this.pendingVolume !== null) next.volume = this.pendingVolume;
@@ -271,9 +326,14 @@ export class PlayerComponent implements AfterContentInit, OnDestroy, PlayerApi {
         for (const type of ['playing', 'canplay', 'pause', 'emptied']) next.removeEventListener(type, onFlowing);
       };
     }
-    // The screen wires its handlers outside the current check, as the build is done.
+    this.announce(next);
+  }
+
+  /** The screen wires its handlers outside the current check, as the build is done. */
+  private announce(media: HTMLMediaElement | null): void {
+    const audio = this.pairedAudio;
     Promise.resolve().then(() => {
-      if (!this.destroyed && this.media === next) this.zone.run(() => this.playerReady.emit(this));
+      if (!this.destroyed && this.media === media && this.pairedAudio === audio) this.zone.run(() => this.playerReady.emit(this));
     });
   }
 
