@@ -39,14 +39,37 @@ export async function moveFile(from: string, to: string, overwrite = false): Pro
   }
 }
 
-export function createFiles(guard: PathGuard): FilesApi {
+/** Which paths hold the programs that the host runs: only the host writes, moves or removes them. */
+export interface ProgramFiles {
+  isProgramFile(p: string): boolean;
+  holdsProgramFiles(p: string): boolean;
+  refused?(what: string, p: string): void;
+}
+
+export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi {
   const g = (p: string) => guard.check(p);
+  const refuse = (what: string, p: string) => {
+    programs?.refused?.(what, p);
+    return Object.assign(new Error(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`), { code: 'EPERM_PROGRAM' });
+  };
+  /** A path the page may write to. */
+  const w = (p: string, what: string) => {
+    const c = g(p);
+    if (programs?.isProgramFile(c)) throw refuse(what, c);
+    return c;
+  };
+  /** A path the page may remove or move away. */
+  const r = (p: string, what: string) => {
+    const c = w(p, what);
+    if (programs?.holdsProgramFiles(c)) throw refuse(what, c);
+    return c;
+  };
   return {
     readText: async (p) => fsp.readFile(g(p), 'utf8'),
     readBytes: async (p) => (await fsp.readFile(g(p))).toString('base64'),
-    writeText: async (p, text) => writeFileAtomic(g(p), String(text)),
-    writeBytes: async (p, b64) => writeFileAtomic(g(p), Buffer.from(String(b64), 'base64')),
-    appendText: async (p, text) => fsp.appendFile(g(p), String(text)),
+    writeText: async (p, text) => writeFileAtomic(w(p, 'a write'), String(text)),
+    writeBytes: async (p, b64) => writeFileAtomic(w(p, 'a write'), Buffer.from(String(b64), 'base64')),
+    appendText: async (p, text) => fsp.appendFile(w(p, 'a write'), String(text)),
     async stat(p): Promise<FileStat | null> {
       try {
         const s = await fsp.stat(g(p));
@@ -72,9 +95,9 @@ export function createFiles(guard: PathGuard): FilesApi {
       const entries = await fsp.readdir(g(p), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, isFile: e.isFile(), isDirectory: e.isDirectory() }));
     },
-    move: async (from, to, overwrite) => moveFile(g(from), g(to), !!overwrite),
-    copy: async (from, to) => fsp.copyFile(g(from), g(to), fs.constants.COPYFILE_EXCL),
-    remove: async (p) => fsp.rm(g(p), { recursive: true, force: true }),
+    move: async (from, to, overwrite) => moveFile(r(from, 'a move'), w(to, 'a move'), !!overwrite),
+    copy: async (from, to) => fsp.copyFile(g(from), w(to, 'a copy'), fs.constants.COPYFILE_EXCL),
+    remove: async (p) => fsp.rm(r(p, 'a removal'), { recursive: true, force: true }),
     async canWrite(p) {
       const dir = g(p);
       try {
@@ -87,6 +110,5 @@ export function createFiles(guard: PathGuard): FilesApi {
         return false;
       }
     },
-    chmod: async (p, mode) => fsp.chmod(g(p), mode),
   };
 }

@@ -13,7 +13,9 @@ import { createFiles } from './files';
 import { createLogFiles } from './log-files';
 import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
-import { createProcesses } from './processes';
+import { createProcesses, type InfoLimits } from './processes';
+import { holdsProgramFiles, isProgramFile } from './program-files';
+import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
 import { createStore, storeFolder } from './store';
@@ -33,6 +35,10 @@ export interface HostContextOptions {
   appPath?: string;
   /** Called with every host-to-page event, after the in-process subscribers (the window's channel). */
   forward?: (event: string, payload: unknown) => void;
+  /** Bounds of yt-dlp's information calls (tests make them small). */
+  infoLimits?: InfoLimits;
+  /** Where the host reports refused requests and ended runs (default stderr). */
+  report?: (line: string) => void;
 }
 
 export interface HostContext {
@@ -83,18 +89,39 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       console.error(`The CA file ${settings.caFile} could not be read: ${e?.message ?? e}`);
     }
   }
-  const processes = createProcesses({ dataFolder: folders.data, guard, emit, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath });
   const store = createStore(storeFolder(folders.userData), guard);
+  const report = options.report ?? ((line: string) => console.error(line));
+  // Tools read and write only the two download folders (as the store names them now) and the temporary folder.
+  const mediaFolders = () => {
+    const values = store.snapshot();
+    return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp];
+  };
+  const processes = createProcesses({
+    dataFolder: folders.data,
+    guard,
+    emit,
+    mediaFolders,
+    ffmpegPath: settings.ffmpegPath,
+    ffprobePath: settings.ffprobePath,
+    infoLimits: options.infoLimits,
+    report,
+  });
+  const programFiles = {
+    isProgramFile: (p: string) => isProgramFile(folders.data, p),
+    holdsProgramFiles: (p: string) => holdsProgramFiles(folders.data, p),
+    refused: (what: string, p: string) => report(`Refused ${what} of ${p}: program files are written by the host alone`),
+  };
   const argv = options.argv ?? process.argv;
   const parts = options.parts ?? {};
   const api: HostApi = {
-    files: createFiles(guard),
+    files: createFiles(guard, programFiles),
     processes,
     net: createNetwork({ guard, emit, secrets: settings.secrets, ca, lookup: options.lookup }),
     crypto: createCrypto(),
     zip: createZip({ guard, secrets: settings.secrets }),
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
+    ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
     store,
     log: createLogFiles({ guard, onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`) }),
     dialog: parts.dialog ?? unavailable('dialog'),
