@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -52,22 +53,28 @@ describe('processes capability', () => {
     expect(got).toEqual(lines);
   });
 
-  it('runs ffmpeg with an argument list and reports its end', async () => {
+  it('runs a tool with an argument list and reports its end', async () => {
     host = createTestHost();
+    const file = path.join(host.ctx.folders.temp, 'tone.wav');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=d=1', file]);
     const lines: string[] = [];
     const exit = new Promise<ProcessExitEvent>((resolve) => {
       host.bridge.subscribe(HostEvents.processLine, (e: ProcessLineEvent) => lines.push(e.line));
       host.bridge.subscribe(HostEvents.processExit, resolve);
     });
-    await host.api.processes.start('ffmpeg', ['-hide_banner', '-version']);
+    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
     expect((await exit).code).toBe(0);
-    expect(lines.join('\n')).toMatch(/ffmpeg version/);
+    expect(JSON.parse(lines.join('\n')).format.format_name).toBe('wav');
   });
 
-  it('refuses programs that are not the program\'s tools', async () => {
-    host = createTestHost();
-    await expect(host.api.processes.start('sh' as any, ['-c', 'true'])).rejects.toThrow(/EPERM_CONFINED/);
-    await expect(host.api.processes.start('yt-dlp', [], { program: '/bin/sh' })).rejects.toThrow(/EPERM_CONFINED/);
+  it("refuses programs that are not the program's tools, a program file or environment of the page's choice", async () => {
+    const reported: string[] = [];
+    host = createTestHost({ report: (l) => reported.push(l) });
+    await expect(host.api.processes.start('sh' as any, ['-c', 'true'])).rejects.toThrow(/EPERM_SHAPE/);
+    await expect(host.api.processes.start('yt-dlp', ['--version'], { program: '/bin/sh' } as any)).rejects.toThrow(/EPERM_SHAPE/);
+    await expect(host.api.processes.start('yt-dlp', ['--version'], { env: { LD_PRELOAD: '/tmp/x.so' } } as any)).rejects.toThrow(/EPERM_SHAPE/);
+    expect(reported).toHaveLength(3);
+    expect(reported.every((l) => l.startsWith('Refused to start '))).toBe(true);
   });
 });
 

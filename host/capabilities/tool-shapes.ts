@@ -40,6 +40,10 @@ export interface ShapeRules {
 export const FILE_INPUT_PROTOCOLS = 'file';
 /** The merge's online audio input: web protocols only (and what they run on), never file:, concat: or subfile:. */
 export const WEB_INPUT_PROTOCOLS = 'http,https,tls,tcp,crypto';
+/** Media containers only: no playlist or list format (concat, hls, ...) that would open further inputs from a local file. */
+export const FILE_INPUT_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,mp3,ogg,flac,wav,aac,mpegts,flv,avi';
+/** An online stream may be a segmented one; its parts are still limited to the web protocols. */
+export const WEB_INPUT_FORMATS = FILE_INPUT_FORMATS + ',hls,dash';
 
 const AUDIO_ENCODERS = new Set(['libmp3lame', 'aac', 'libvorbis', 'libopus', 'flac']);
 const AUDIO_FORMATS = new Set(['mp3', 'mp4', 'ogg', 'opus', 'flac']);
@@ -118,7 +122,8 @@ function bitrate(value: string | undefined): string {
   return value;
 }
 
-const fileInput = (file: string) => ['-protocol_whitelist', FILE_INPUT_PROTOCOLS, '-i', file];
+const fileInput = (file: string) => ['-protocol_whitelist', FILE_INPUT_PROTOCOLS, '-format_whitelist', FILE_INPUT_FORMATS, '-i', file];
+const webInput = (url: string) => ['-protocol_whitelist', WEB_INPUT_PROTOCOLS, '-format_whitelist', WEB_INPUT_FORMATS, '-i', url];
 const TAIL = ['-write_xing', '0'];
 
 function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
@@ -150,7 +155,7 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
       const output = mediaPath(args[args.length - 1], rules, 'the output');
       return {
         shape: 'merge',
-        args: [...fileInput(video), '-protocol_whitelist', WEB_INPUT_PROTOCOLS, '-i', audio, '-y', ...options, ...rest, output],
+        args: [...fileInput(video), ...webInput(audio), '-y', ...options, ...rest, output],
       };
     }
   }
@@ -162,7 +167,7 @@ function ffprobe(args: string[], rules: ShapeRules): CheckedRun {
   const head = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
   if (args.length === head.length + 1 && same(args, 0, head)) {
     const file = mediaPath(args[head.length], rules, 'the file');
-    return { shape: 'probe', args: ['-protocol_whitelist', FILE_INPUT_PROTOCOLS, ...head, file] };
+    return { shape: 'probe', args: ['-protocol_whitelist', FILE_INPUT_PROTOCOLS, '-format_whitelist', FILE_INPUT_FORMATS, ...head, file] };
   }
   throw new ToolShapeError(`ffprobe is not run with these arguments: ${shown(args.join(' '))}`);
 }

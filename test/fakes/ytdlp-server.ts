@@ -142,7 +142,7 @@ export async function startYtdlpServer(options: YtdlpServerOptions): Promise<Ytd
 
   const store = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     state.requests.push('store:' + (req.url ?? ''));
-    const name = (req.url ?? '').replace(/^\/assets\/[^/]+\//, '');
+    const name = (req.url ?? '').split('?')[0].replace(/^\/assets\/[^/]+\//, '');
     if (req.method !== 'GET' || !FILE.test(name)) return void res.writeHead(404).end('no such file');
     answerFile(name, res);
   });
