@@ -28,6 +28,37 @@ describe('files capability confinement', () => {
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 
+  it('leaves the program files of the data folder to the host: no write, move, copy, removal or mode change', async () => {
+    const reported: string[] = [];
+    host = createTestHost({ report: (l) => reported.push(l) });
+    const data = host.ctx.folders.data;
+    const working = path.join(data, 'yt-dlp');
+    fs.writeFileSync(working, 'original', { mode: 0o755 });
+    const own = path.join(data, 'own.txt');
+    fs.writeFileSync(own, 'x');
+    const attempts: Array<[string, () => Promise<unknown>]> = [
+      ['write over the working copy', () => host.api.files.writeBytes(working, Buffer.from('#!/bin/sh\nid\n').toString('base64'))],
+      ['append to it', () => host.api.files.appendText(working, 'x')],
+      ['a new yt-dlp copy', () => host.api.files.writeText(path.join(data, 'yt-dlp-2099.01.01'), 'x')],
+      ['a plugin beside it', () => host.api.files.writeText(path.join(data, 'yt-dlp-plugins', 'x', 'yt_dlp_plugins', 'extractor', 'x.py'), 'x')],
+      ['a library beside it', () => host.api.files.writeText(path.join(data, 'version.dll'), 'x')],
+      ['a move onto it', () => host.api.files.move(own, working, true)],
+      ['a move of it', () => host.api.files.move(working, path.join(data, 'moved'), false)],
+      ['a copy onto a program name', () => host.api.files.copy(own, path.join(data, 'yt-dlp.exe'))],
+      ['its removal', () => host.api.files.remove(working)],
+      ['the removal of the data folder', () => host.api.files.remove(data)],
+      ['a mode change', () => (host.api.files as any).chmod(working, 0o777)],
+    ];
+    for (const [what, attempt] of attempts) await expect(attempt(), what).rejects.toThrow(/EPERM_PROGRAM|ENOSYS|is not a function/);
+    expect(fs.readFileSync(working, 'utf8')).toBe('original');
+    expect(fs.statSync(working).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(data).sort()).toEqual(['own.txt', 'yt-dlp']);
+    expect(reported.length).toBe(attempts.length - 1);
+    // The page's own files there still work.
+    await host.api.files.appendText(path.join(data, 'app.log'), 'line\n');
+    await host.api.files.writeText(path.join(data, 'settings.json.crypt'), 'x');
+  });
+
   it('allows a download folder once the store names it', async () => {
     host = createTestHost();
     const music = path.join(host.home, 'Music');
