@@ -3,6 +3,8 @@
 // the tests both serve the page from this.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
+import * as path from 'node:path';
+import { formatLine } from '../../core/logger/log-format';
 import type { LookupFunction } from 'node:net';
 import type { BootRecord, HostApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
@@ -90,7 +92,15 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     }
   }
   const store = createStore(storeFolder(folders.userData), guard);
-  const report = options.report ?? ((line: string) => console.error(line));
+  const log = createLogFiles({ guard, onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`) });
+  // Refused requests go to stderr and into the program's log beside the page's own lines.
+  const report =
+    options.report ??
+    ((line: string) => {
+      console.error(line);
+      const text = formatLine(new Date(), 'Host', 'error', line) + os.EOL;
+      log.append(path.join(folders.data, 'app.log'), text).catch(() => undefined);
+    });
   // Tools read and write only the two download folders (as the store names them now) and the temporary folder.
   const mediaFolders = () => {
     const values = store.snapshot();
@@ -123,7 +133,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     system: createSystem(),
     ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
     store,
-    log: createLogFiles({ guard, onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`) }),
+    log,
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),
