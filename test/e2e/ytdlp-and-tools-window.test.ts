@@ -18,6 +18,7 @@ import { launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../support/ytdlp-fixtures';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
+import { INFO_UNREADABLE_MESSAGE } from '../../core/youtube-dl/youtube-dl.models';
 
 let app: Program;
 let page: Page;
@@ -37,6 +38,14 @@ const channel = (method: string, ...args: unknown[]) =>
   ) as Promise<{ ok: boolean; value?: any; error?: string }>;
 
 const appLog = () => fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+
+async function waitForLog(re: RegExp): Promise<void> {
+  const end = Date.now() + 15_000;
+  while (!re.test(appLog())) {
+    if (Date.now() > end) throw new Error(`app.log never showed ${re}:\n${appLog().slice(-3000)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** Names, sizes, modes and contents' sums of every file under a folder. */
 function snapshot(dir: string): Record<string, string> {
@@ -86,8 +95,7 @@ describe('a fresh install gets a working, checked yt-dlp', () => {
     expect(fs.readFileSync(working).equals(serverCopy)).toBe(true);
     expect(fs.statSync(working).mode & 0o777).toBe(0o755);
     expect(release.requests.filter((r) => !r.startsWith('store:'))).toEqual([RELEASE_PATH + 'yt-dlp', RELEASE_DIR + 'yt-dlp', RELEASE_DIR + 'SHA2-256SUMS']);
-    const log = appLog();
-    for (const line of ['Request to server for updated youtube-dlp', 'Updated ytdl to ', 'Youtube DLP initialized and ready']) expect(log).toContain('[Lumenkit] info: ' + line);
+    for (const line of ['Request to server for updated youtube-dlp', 'Updated ytdl to ', 'Youtube DLP initialized and ready']) await waitForLog(new RegExp('\\[Lumenkit\\] info: ' + line));
 
     // The link as the user pastes it: read by yt-dlp, then downloaded in the format chosen.
     const link = fixtures.link('single-b');
@@ -108,6 +116,22 @@ describe('a fresh install gets a working, checked yt-dlp', () => {
     const file = path.join(app.folders.downloads, 'Fixture Entry B.mp4');
     expect(fs.statSync(file).size).toBe(fs.statSync(path.join(makeTestMedia(), 'av.mp4')).size);
   }, 240_000);
+
+  it('a list link opened as one item shows a plain message, not a parser\'s text', async () => {
+    const shown = await page.evaluate(async (l) => {
+      const ng = (window as any).ng;
+      const frame = ng.getComponent(document.querySelector('app-home'));
+      frame._appState.mainPanel = 'details';
+      ng.applyChanges(frame);
+      await ng.getComponent(document.querySelector('app-watchlist')).youtubeDL.fetchDatafromYTDL(l).catch(() => undefined);
+      // The detail screen's error alert, as it shows it.
+      const detail = ng.getComponent(document.querySelector('app-detail'));
+      return { alert: detail.showUnavailableAlert, text: detail.errorMsgText };
+    }, fixtures.link('playlist'));
+    expect(shown).toEqual({ alert: true, text: INFO_UNREADABLE_MESSAGE });
+    // The parser's own text goes to the log only (written a moment later).
+    await waitForLog(/\[Lumenkit\] error: The information yt-dlp gave for this link could not be read.* \(.*JSON.*\)/);
+  });
 
   it('"refresh yt-dlp" is a host operation that answers with the refresh\'s lines', async () => {
     const before = snapshot(app.folders.data);
