@@ -98,6 +98,19 @@ describe('processes capability', () => {
     expect(JSON.parse(lines.join('\n')).format.format_name).toBe('wav');
   });
 
+  it('a tool started right after the page named a download folder may use that folder', async () => {
+    host = createTestHost();
+    const music = path.join(host.home, 'Music');
+    fs.mkdirSync(music);
+    const file = path.join(music, 'tone.wav');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=d=1', file]);
+    const exit = new Promise<ProcessExitEvent>((resolve) => host.bridge.subscribe(HostEvents.processExit, resolve));
+    const naming = host.api.store.setItem('audioDownloadDir', music);
+    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+    await naming;
+    expect((await exit).code).toBe(0);
+  });
+
   it("refuses programs that are not the program's tools, a program file or environment of the page's choice", async () => {
     const reported: string[] = [];
     host = createTestHost({ report: (l) => reported.push(l) });

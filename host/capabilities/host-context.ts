@@ -6,7 +6,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { formatLine } from '../../core/logger/log-format';
 import type { LookupFunction } from 'node:net';
-import type { BootRecord, HostApi } from '../../core/platform/host-api';
+import type { BootRecord, HostApi, StoreApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
 import { loadHostSettings, settingsFile, type HostSettings } from '../config/service-settings';
@@ -101,8 +101,20 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       const text = formatLine(new Date(), 'Host', 'error', line) + os.EOL;
       log.append(path.join(folders.data, 'app.log'), text).catch(() => undefined);
     });
-  // Tools read and write only the two download folders (as the store names them now) and the temporary folder.
-  const mediaFolders = () => {
+  // Tools read and write only the two download folders and the temporary folder. A tool started
+  // right after the page set a folder sees that folder: its start waits for the store's writes.
+  let storeWrites: Promise<unknown> = Promise.resolve();
+  const track = <T>(write: Promise<T>): Promise<T> => {
+    storeWrites = write.catch(() => undefined);
+    return write;
+  };
+  const pageStore: StoreApi = {
+    setItem: (key, value) => track(store.setItem(key, value)),
+    removeItem: (key) => track(store.removeItem(key)),
+    clear: () => track(store.clear()),
+  };
+  const mediaFolders = async () => {
+    await storeWrites;
     const values = store.snapshot();
     return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp];
   };
@@ -132,7 +144,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
     ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
-    store,
+    store: pageStore,
     log,
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),

@@ -16,8 +16,8 @@ export interface ProcessesOptions {
   dataFolder: string;
   guard: PathGuard;
   emit: (event: string, payload: unknown) => void;
-  /** The two download folders and the temporary folder, as they stand now. */
-  mediaFolders: () => string[];
+  /** The two download folders and the temporary folder, once the page's earlier store writes are in. */
+  mediaFolders: () => Promise<string[]>;
   ffmpegPath?: string;
   ffprobePath?: string;
   platform?: NodeJS.Platform;
@@ -82,9 +82,10 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
     }
   }
 
-  function check(tool: ToolName, args: unknown): CheckedRun {
+  async function check(tool: ToolName, args: unknown): Promise<CheckedRun> {
+    const folders = await opts.mediaFolders();
     try {
-      return checkToolRun(tool, args, { mediaFolders: opts.mediaFolders });
+      return checkToolRun(tool, args, { mediaFolders: () => folders });
     } catch (e: any) {
       report(`Refused to start ${String(tool)}: ${e?.message ?? e}`);
       throw e;
@@ -97,7 +98,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         report(`Refused to start ${String(tool)}: EPERM_SHAPE: a run takes no options (${JSON.stringify(Object.keys(options ?? {}))})`);
         throw new ToolShapeError('a run takes no options; the host chooses the program and its environment');
       }
-      const checked = check(tool, args);
+      const checked = await check(tool, args);
       const file = programFor(tool);
       const id = crypto.randomUUID();
       const child = spawn(file, checked.args, {

@@ -51,6 +51,12 @@ const BITRATE = /^[1-9]\d{0,3}k$/;
 /** yt-dlp format ids and simple selectors ("137", "hls-1080p", "137+140"); never an option. */
 const FORMAT_ID = /^[A-Za-z0-9][A-Za-z0-9_.+\-=:,/]{0,199}$/;
 const MAX_LINK = 8192;
+/**
+ * What a tool may write: media files only. The download folders are the
+ * user's choice, so a name such as ".bashrc" or "evil.desktop" there must not be
+ * written by a transfer or a conversion.
+ */
+const MEDIA_NAME = /\.(mp4|m4a|m4v|webm|mkv|mov|mp3|ogg|oga|opus|flac|wav|aac|3gp|flv|avi|ts|unknown_video)$/i;
 
 /** An http(s) link that no tool can read as an option or another protocol. */
 export function isWebLink(url: unknown): url is string {
@@ -89,10 +95,16 @@ function mediaPath(value: string, rules: ShapeRules, what: string): string {
   throw new ToolShapeError(`${what} lies outside the download and temporary folders: ${shown(value)}`);
 }
 
+/** A media file inside the media folders. */
+function mediaOutput(value: string, rules: ShapeRules, what: string): string {
+  if (!MEDIA_NAME.test(value)) throw new ToolShapeError(`${what} is not a media file name: ${shown(value)}`);
+  return mediaPath(value, rules, what);
+}
+
 /** yt-dlp's output template: every "%" doubled (no field of the answer may shape the name). */
 function outputTemplate(value: string, rules: ShapeRules): string {
   if (!/^(?:[^%]|%%)*$/.test(value)) throw new ToolShapeError(`the output name holds a template field: ${shown(value)}`);
-  mediaPath(value.replace(/%%/g, '%'), rules, 'the output path');
+  mediaOutput(value.replace(/%%/g, '%'), rules, 'the output path');
   return value;
 }
 
@@ -133,7 +145,7 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
     const enc = encoder(args[4]);
     const rate = bitrate(args[6]);
     if (!AUDIO_FORMATS.has(args[9])) throw new ToolShapeError(`not an audio format of the program: ${shown(args[9])}`);
-    const output = mediaPath(args[12], rules, 'the output');
+    const output = mediaOutput(args[12], rules, 'the output');
     return { shape: 'extraction', args: [...fileInput(input), '-y', '-acodec', enc, '-b:a', rate, '-vn', '-f', args[9], ...TAIL, output] };
   }
   // Merge: -i VIDEO -i AUDIO_URL -y [-acodec ENC] [-b:a Nk] -c:v copy -map 0:v:0 -map 1:a:0 -write_xing 0 OUT
@@ -152,7 +164,7 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
     }
     const rest = ['-c:v', 'copy', '-map', '0:v:0', '-map', '1:a:0', ...TAIL];
     if (args.length === at + rest.length + 1 && same(args, at, rest)) {
-      const output = mediaPath(args[args.length - 1], rules, 'the output');
+      const output = mediaOutput(args[args.length - 1], rules, 'the output');
       return {
         shape: 'merge',
         args: [...fileInput(video), ...webInput(audio), '-y', ...options, ...rest, output],
