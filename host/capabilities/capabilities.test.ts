@@ -48,6 +48,9 @@ describe('files capability confinement', () => {
       ['its removal', () => host.api.files.remove(working)],
       ['the removal of the data folder', () => host.api.files.remove(data)],
       ['a mode change', () => (host.api.files as any).chmod(working, 0o777)],
+      ['a log line into a plugin', () => host.api.log.append(path.join(data, 'yt-dlp-plugins', 'p', 'yt_dlp_plugins', 'extractor', 'p.py'), 'import os\n')],
+      ['an archive over it', () => host.api.zip.zip([{ fileName: 'a', content: 'b' }], working, '${secret:none}')],
+      ['a download over it', () => host.api.net.download({ url: 'http://127.0.0.1:9/x', path: working })],
     ];
     for (const [what, attempt] of attempts) await expect(attempt(), what).rejects.toThrow(/EPERM_PROGRAM|ENOSYS|is not a function/);
     expect(fs.readFileSync(working, 'utf8')).toBe('original');

@@ -16,7 +16,7 @@ import { createLogFiles } from './log-files';
 import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
 import { createProcesses, type InfoLimits } from './processes';
-import { holdsProgramFiles, isProgramFile } from './program-files';
+import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
 import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
@@ -128,6 +128,16 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     infoLimits: options.infoLimits,
     report,
   });
+  // Every page operation that writes a file keeps off the programs that the host runs.
+  const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
+    const original = (impl as any)[method] as (...args: any[]) => unknown;
+    return Object.assign(impl, {
+      [method]: (...args: any[]) => {
+        refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
+        return original.apply(impl, args);
+      },
+    });
+  };
   const programFiles = {
     isProgramFile: (p: string) => isProgramFile(folders.data, p),
     holdsProgramFiles: (p: string) => holdsProgramFiles(folders.data, p),
@@ -138,14 +148,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const api: HostApi = {
     files: createFiles(guard, programFiles),
     processes,
-    net: createNetwork({ guard, emit, secrets: settings.secrets, ca, lookup: options.lookup }),
+    net: withoutProgramWrites(createNetwork({ guard, emit, secrets: settings.secrets, ca, lookup: options.lookup }), 'download', (req: any) => req?.path),
     crypto: createCrypto(),
-    zip: createZip({ guard, secrets: settings.secrets }),
+    zip: withoutProgramWrites(createZip({ guard, secrets: settings.secrets }), 'zip', (_entries: unknown, p: unknown) => p),
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
     ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
     store: pageStore,
-    log,
+    log: withoutProgramWrites(log, 'append', (p: unknown) => p),
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),

@@ -21,3 +21,17 @@ export function holdsProgramFiles(dataFolder: string, file: string): boolean {
   const c = canonical(file);
   return root === c || root.startsWith(c.endsWith(path.sep) ? c : c + path.sep);
 }
+
+export class ProgramFileError extends Error {
+  readonly code = 'EPERM_PROGRAM';
+  constructor(what: string, p: string) {
+    super(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`);
+  }
+}
+
+/** Throws ProgramFileError (and reports it) when `p` names a program file of the data folder. */
+export function refuseProgramFile(dataFolder: string, p: unknown, what: string, report: (line: string) => void): void {
+  if (typeof p !== 'string' || !path.isAbsolute(p) || !isProgramFile(dataFolder, p)) return;
+  report(`Refused ${what} of ${p}: program files are written by the host alone`);
+  throw new ProgramFileError(what, p);
+}
