@@ -65,10 +65,15 @@ export interface ServiceSettings {
   errorReport: string;
   /** Telemetry hub base URL. */
   telemetry: string;
-  /** yt-dlp download server base URL (the path "/fulldownload/" is appended by the manager). */
+  /**
+   * yt-dlp download server (https) and the path before the program's file name:
+   * by default yt-dlp's own latest release ("https://github.com" and
+   * "/yt-dlp/yt-dlp/releases/latest/download/"); the release's SHA2-256SUMS
+   * file is read from the same place.
+   */
   ytdlpServer: string;
   ytdlpPath: string;
-  /** Optional SHA-256 (hex) that a downloaded yt-dlp must match. */
+  /** Optional SHA-256 (hex) that a downloaded yt-dlp must match; when set it is used instead of the sums file. */
   ytdlpSha256: string;
   /** YouTube's web host for result pages. */
   youtube: string;
@@ -117,18 +122,16 @@ export interface FilesApi {
   remove(path: string): Promise<void>;
   /** True when the folder exists and a file can be created in it. */
   canWrite(path: string): Promise<boolean>;
-  chmod(path: string, mode: number): Promise<void>;
 }
 
 /** The only programs the page may start. */
 export type ToolName = 'yt-dlp' | 'ffmpeg' | 'ffprobe' | 'macos-tools';
 
-export interface StartOptions {
-  /** For yt-dlp: which copy to run (must lie in the data folder); default the working copy. */
-  program?: string;
-  /** Extra environment entries. */
-  env?: Record<string, string>;
-}
+/**
+ * Nothing the page may choose about a run beyond its arguments: the host runs
+ * its own copy of each tool with its own environment. Kept for callers.
+ */
+export type StartOptions = Record<string, never>;
 
 export interface ProcessStarted {
   id: string;
@@ -150,7 +153,12 @@ export interface ProcessExitEvent {
 }
 
 export interface ProcessesApi {
-  /** Starts a tool with an argument list (never a shell). Lines arrive as "process.line", the end as "process.exit". */
+  /**
+   * Starts a tool with an argument list (never a shell). The host accepts only
+   * the argument shapes the program uses (information calls, transfers,
+   * conversions and merges, the media probe) and refuses anything else with
+   * "EPERM_SHAPE: ...". Lines arrive as "process.line", the end as "process.exit".
+   */
   start(tool: ToolName, args: string[], options?: StartOptions): Promise<ProcessStarted>;
   /** Kills the process tree. */
   kill(id: string): Promise<void>;
@@ -158,6 +166,34 @@ export interface ProcessesApi {
   write(id: string, text: string): Promise<void>;
   /** Where a tool runs from, or null when it is missing. */
   resolve(tool: ToolName): Promise<string | null>;
+}
+
+/** One log line of the yt-dlp refresh, for the page's logger (scope of the yt-dlp services). */
+export interface YtdlpRefreshLine {
+  level: 'info' | 'error';
+  message: string;
+  /** The line's extra data, as text. */
+  data?: string;
+}
+
+export interface YtdlpRefreshResult {
+  /**
+   * "replaced": a checked new copy is the working copy; "up-to-date": the
+   * server's copy is not newer; "kept": the new copy failed its check or did
+   * not arrive whole, the working copy stays; "no-answer": the server gave no
+   * usable answer (the start's watchdog ends the wait); "write-failed": the
+   * copy could not be put in place (`error` says why).
+   */
+  outcome: 'replaced' | 'up-to-date' | 'kept' | 'no-answer' | 'write-failed';
+  /** Every log line of the refresh, in order. */
+  lines: YtdlpRefreshLine[];
+  error?: string;
+}
+
+/** The program's own yt-dlp copy, fetched, checked and placed by the host. */
+export interface YtdlpApi {
+  /** Fetches the server's copy and replaces the working copy when it is newer and passes its checks. One refresh runs at a time. */
+  refresh(): Promise<YtdlpRefreshResult>;
 }
 
 export interface NetRequest {
@@ -352,6 +388,7 @@ export interface HostApi {
   log: LogApi;
   settingsCipher: SettingsCipherApi;
   system: SystemApi;
+  ytdlp: YtdlpApi;
 }
 
 export type CapabilityName = keyof HostApi;

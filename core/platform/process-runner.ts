@@ -3,13 +3,13 @@
 // result promise, a line callback and a cancel.
 import { Inject, Injectable } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
-import type { ProcessExitEvent, ProcessLineEvent, StartOptions, ToolName } from './host-api';
+import type { ProcessExitEvent, ProcessLineEvent, ToolName } from './host-api';
 import { HostEvents } from './host-api';
 import type { HostBridge } from './host-bridge';
 import { hostApi } from './host-bridge';
 import { HOST_BRIDGE } from './host-bridge.token';
 
-export interface ProcessRunOptions extends StartOptions {
+export interface ProcessRunOptions {
   /** Called for every output line, in order, as it arrives. */
   onLine?: (line: string, stream: 'stdout' | 'stderr') => void;
   /** Keep the whole output in the result (default true). Long transfers turn it off: then only the last lines of the error output are kept. */
@@ -82,7 +82,7 @@ export class ProcessRunner {
 
   /** Starts a tool with an argument list (never a shell). */
   run(tool: ToolName, args: string[], options: ProcessRunOptions = {}): ProcessRun {
-    const { onLine, collect = true, ...start } = options;
+    const { onLine, collect = true } = options;
     const out: string[] = [];
     const err: string[] = [];
     const lines = new Subject<{ line: string; stream: 'stdout' | 'stderr' }>();
@@ -127,7 +127,7 @@ export class ProcessRunner {
 
     this.pendingStarts++;
     const started = hostApi(this.bridge)
-      .processes.start(tool, args, start)
+      .processes.start(tool, args)
       .then(
         (s) => {
           id = s.id;

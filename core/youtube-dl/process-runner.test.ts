@@ -1,5 +1,8 @@
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
+import { DEFAULT_AUDIO_TARGET, mergeArgs } from '../../src/app/services/ffmpeg-args';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ProcessRunner } from '../platform/process-runner';
 import { createTestHost, type TestHost } from '../../test/support/test-host';
@@ -16,7 +19,11 @@ beforeAll(async () => {
   fixtures = await startYtdlpFixtureServer({ mediaDir });
 });
 afterAll(async () => fixtures?.close());
-afterEach(() => host?.cleanup());
+const closers: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  await host?.cleanup();
+  for (const close of closers.splice(0)) await close();
+});
 
 describe('ProcessRunner', () => {
   it('follows a real yt-dlp transfer of a loopback file: progress lines, then the exit', async () => {
@@ -46,11 +53,22 @@ describe('ProcessRunner', () => {
     expect(fs.statSync(target).size).toBe(fs.statSync(path.join(mediaDir, 'audio.m4a')).size);
   });
 
+  /** An allowed FFmpeg run that does not end by itself: a merge whose online audio never answers. */
+  const endless = async () => {
+    const video = path.join(host.ctx.folders.temp, 'video.mp4');
+    fs.copyFileSync(path.join(mediaDir, 'video.mp4'), video);
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    closers.push(() => new Promise<void>((r) => (silent.closeAllConnections(), silent.close(() => r()))));
+    const audio = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/audio`;
+    return mergeArgs(video, audio, path.join(host.ctx.folders.temp, 'merged.mp4'), DEFAULT_AUDIO_TARGET, 128);
+  };
+
   it('cancel kills the process tree; the run ends as cancelled', async () => {
     host = createTestHost();
     const runner = new ProcessRunner(host.bridge);
     const lines: string[] = [];
-    const run = runner.run('ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine=frequency=440', '-f', 'null', '-'], { onLine: (l) => lines.push(l) });
+    const run = runner.run('ffmpeg', await endless(), { onLine: (l) => lines.push(l) });
     await run.started;
     await new Promise<void>((resolve) => {
       const sub = run.lines.subscribe(() => {
@@ -68,7 +86,7 @@ describe('ProcessRunner', () => {
   it('cancel before the start has answered still ends the run', async () => {
     host = createTestHost();
     const runner = new ProcessRunner(host.bridge);
-    const run = runner.run('ffmpeg', ['-hide_banner', '-re', '-f', 'lavfi', '-i', 'sine', '-f', 'null', '-']);
+    const run = runner.run('ffmpeg', await endless());
     void run.cancel();
     expect((await run.done).cancelled).toBe(true);
   });
@@ -76,14 +94,17 @@ describe('ProcessRunner', () => {
   it('runToText gives the output of a run that succeeds and fails with the error output otherwise', async () => {
     host = createTestHost();
     const runner = new ProcessRunner(host.bridge);
-    expect(await runner.runToText('ffmpeg', ['-hide_banner', '-version'])).toMatch(/^ffmpeg version/);
-    await expect(runner.runToText('ffmpeg', ['-hide_banner', '-i', '/nonexistent.wav'])).rejects.toThrow(/No such file or directory/);
+    const probe = (file: string) => ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
+    const file = path.join(host.ctx.folders.temp, 'audio.m4a');
+    fs.copyFileSync(path.join(mediaDir, 'audio.m4a'), file);
+    expect(JSON.parse(await runner.runToText('ffprobe', probe(file))).streams[0].codec_name).toBe('aac');
+    await expect(runner.runToText('ffprobe', probe(path.join(host.ctx.folders.temp, 'none.wav')))).rejects.toThrow(/No such file or directory/);
   });
 
   it('a refused start fails both promises', async () => {
     host = createTestHost();
-    const run = new ProcessRunner(host.bridge).run('yt-dlp', ['--version'], { program: '/usr/bin/yt-dlp' });
-    await expect(run.started).rejects.toThrow(/EPERM_CONFINED/);
-    await expect(run.done).rejects.toThrow(/EPERM_CONFINED/);
+    const run = new ProcessRunner(host.bridge).run('yt-dlp', ['--exec', 'id', '--version']);
+    await expect(run.started).rejects.toThrow(/EPERM_SHAPE/);
+    await expect(run.done).rejects.toThrow(/EPERM_SHAPE/);
   });
 });

@@ -7,11 +7,13 @@ import { installYtdlp } from '../../test/support/ytdlp-zipapp';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
 import { RefusedLinkError } from './youtube-dl-binary.service';
-import { INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
+import { INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INFO_UNREADABLE_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
+import type { InfoLimits } from '../../host/capabilities/processes';
 
 const SCOPE = 'Lumenkit';
 let fixtures: YtdlpFixtureServer;
 let host: TestHost;
+let reported: string[] = [];
 const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-ytdlp-cache-'));
 
 beforeAll(async () => {
@@ -23,10 +25,13 @@ afterAll(async () => {
   await fixtures?.close();
   fs.rmSync(cache, { recursive: true, force: true });
 });
-afterEach(() => host?.cleanup());
+afterEach(() => {
+  reported = [];
+  return host?.cleanup();
+});
 
-function setup(platform?: string, program: 'zipapp' | 'no-python' = 'zipapp'): YtdlpServices & { calls: Array<{ method: string; args: any[] }> } {
-  host = createTestHost();
+function setup(platform?: string, program: 'zipapp' | 'no-python' = 'zipapp', infoLimits?: InfoLimits): YtdlpServices & { calls: Array<{ method: string; args: any[] }> } {
+  host = createTestHost({ infoLimits, report: (l) => reported.push(l) });
   const rec = recordingBridge(host.bridge, platform);
   const s = ytdlpServices(rec.bridge);
   const file = installYtdlp(host.ctx.folders.data);
@@ -69,12 +74,12 @@ describe('information calls on real yt-dlp', () => {
     expect(ytdlpRuns(s.calls)).toEqual([[link, '-j', '--flat-playlist', '--yes-playlist']]);
   });
 
-  it('an item link for which yt-dlp prints several JSON lines fails with the parser error', async () => {
+  it("an item link for which yt-dlp prints several JSON lines fails with a clear message; the parser's text goes to the log", async () => {
     const s = setup();
     const err = await s.binary.getItemInfo(fixtures.link('playlist')).catch((e) => e);
-    expect(err).toBeInstanceOf(SyntaxError);
+    expect(err.message).toBe(INFO_UNREADABLE_MESSAGE);
     expect(s.log.messages(SCOPE, 'error')[0]).toBe('Unable to execute yt-dlp');
-    expect(s.log.messages(SCOPE, 'error')[1]).toContain(err.message);
+    expect(s.log.messages(SCOPE, 'error')[1]).toMatch(/^The information yt-dlp gave .* \(.*JSON.*\)$/);
   });
 
   it('a yt-dlp.conf in the working folder does not change a run', async () => {
@@ -100,6 +105,49 @@ describe('information calls on real yt-dlp', () => {
       expect(ytdlpRuns(s.calls)).toEqual([]);
     },
   );
+});
+
+describe('bounded information calls', () => {
+  /** A list link (a channel tab, say): yt-dlp prints one JSON line per entry. */
+  const channel = (n: number) => ({
+    _type: 'playlist',
+    id: 'channel',
+    title: 'A long channel',
+    entries: Array.from({ length: n }, (_, i) => ({
+      id: `entry-${i}`,
+      title: `Entry ${i} ` + 'x'.repeat(200),
+      duration: 2,
+      formats: [{ format_id: '18', protocol: 'https', ext: 'mp4', url: `${fixtures.base}/media/av.mp4`, acodec: 'mp4a.40.2', vcodec: 'avc1' }],
+    })),
+  });
+
+  it.each<[string, 'item' | 'playlist']>([
+    ['getItemInfo', 'item'],
+    ['getPlaylistInfo', 'playlist'],
+  ])('%s of a list link that prints past the output cap is ended, logged, and fails with a clear message', async (_name, kind) => {
+    const s = setup(undefined, 'zipapp', { timeoutMs: 120_000, maxBytes: 64 * 1024 });
+    fixtures.setFixture('channel', channel(2000));
+    const link = fixtures.link('channel');
+    const err = await (kind === 'item' ? s.binary.getItemInfo(link) : s.binary.getPlaylistInfo(link)).catch((e) => e);
+    expect(err.message).toBe(INFO_TOO_LONG_MESSAGE);
+    expect(reported).toEqual([`yt-dlp ${kind} information call ended: E2BIG: the answer passed 64 KiB (${link})`]);
+    expect(s.log.messages(SCOPE, 'error').slice(0, 2)).toEqual(['Unable to execute yt-dlp', `${INFO_TOO_LONG_MESSAGE} (E2BIG: the answer passed 64 KiB)`]);
+  });
+
+  it('a call that passes its time-out is ended, logged, and fails with a clear message', async () => {
+    // No yt-dlp start is quick enough for a bound this small.
+    const s = setup(undefined, 'zipapp', { timeoutMs: 1, maxBytes: 1024 * 1024 });
+    const err = await s.binary.getItemInfo(fixtures.link('single-b')).catch((e) => e);
+    expect(err.message).toBe(INFO_TIMEOUT_MESSAGE);
+    expect(reported).toEqual([`yt-dlp item information call ended: ETIMEDOUT: no answer within 0 s (${fixtures.link('single-b')})`]);
+  });
+
+  it('a short playlist stays within the default bounds', async () => {
+    const s = setup();
+    fixtures.setFixture('short-channel', channel(20));
+    expect((await s.binary.getPlaylistInfo(fixtures.link('short-channel'))).length).toBe(20);
+    expect(reported).toEqual([]);
+  });
 });
 
 describe('missing command-line tools', () => {
@@ -133,7 +181,7 @@ describe('runner basics', () => {
     const s = setup();
     expect(await s.binary.getVersion()).toBe('2023.03.04\n');
     expect(await s.binary.checkFileAccess()).toBe(true);
-    s.binary.setBinaryPath(path.join(host.ctx.folders.data, 'yt-dlp-missing'));
+    fs.rmSync(s.binary.binaryPath);
     expect(await s.binary.getVersion()).toBeNull();
     expect(await s.binary.checkFileAccess()).toBe(false);
     expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/ENOENT/);
@@ -151,7 +199,7 @@ describe('runner basics', () => {
     await s.binary.clearCache();
     expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
     expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
-    s.binary.setBinaryPath(path.join(host.ctx.folders.data, 'yt-dlp-missing'));
+    fs.rmSync(s.binary.binaryPath);
     await expect(s.binary.clearCache()).rejects.toThrow(/ENOENT/);
   });
 

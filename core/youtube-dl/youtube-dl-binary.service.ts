@@ -1,11 +1,14 @@
 // Runs the program's yt-dlp copy with an argument list and turns its output
-// into records. The host starts it directly (never through a shell), with
-// --ignore-config, from the data folder.
+// into records. The host starts its own working copy directly (never through a
+// shell), with --ignore-config, and only with the argument lists used here.
 import { Injectable } from '@angular/core';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
 import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
 import {
+  INFO_TIMEOUT_MESSAGE,
+  INFO_TOO_LONG_MESSAGE,
+  INFO_UNREADABLE_MESSAGE,
   INSTALL_CLDT_MESSAGE,
   isHttpLink,
   YoutubeDLArguments,
@@ -49,14 +52,9 @@ export class YoutubeDLBinaryService {
    * standard output once it ended with success. Fails when it cannot start or
    * ends with another code than 0; the error's message holds its error output.
    */
-  executeBinary(args: string[]): Promise<string> {
-    return this.runProgram(this.binaryPath, args);
-  }
-
-  /** As executeBinary, for another copy of the program in the data folder (a fresh download under test). */
-  async runProgram(program: string, args: string[]): Promise<string> {
-    if (!program) throw Object.assign(new Error('spawn ENOENT: the path of yt-dlp is not set yet'), { code: 'ENOENT' });
-    const result = await this.runner.run('yt-dlp', args, { program }).done;
+  async executeBinary(args: string[]): Promise<string> {
+    if (!this.binaryPath) throw Object.assign(new Error('spawn ENOENT: the path of yt-dlp is not set yet'), { code: 'ENOENT' });
+    const result = await this.runner.run('yt-dlp', args).done;
     if (result.code !== 0) {
       const how = result.signal ? `was ended by ${result.signal}` : `exited with code ${result.code}`;
       throw new ProcessRunError(`yt-dlp ${how}${result.stderr ? `\n${result.stderr.trimEnd()}` : ''}`, result);
@@ -70,13 +68,13 @@ export class YoutubeDLBinaryService {
    * the error output is kept unless `collect` is set.
    */
   startRun(args: string[], options: ProcessRunOptions = {}): ProcessRun {
-    return this.runner.run('yt-dlp', args, { collect: false, ...options, program: this.binaryPath || undefined });
+    return this.runner.run('yt-dlp', args, { collect: false, ...options });
   }
 
   async getItemInfo(url: string): Promise<YoutubeDLItemInfo> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON]);
-      return JSON.parse(output) as YoutubeDLItemInfo;
+      return parseAnswer(output, () => JSON.parse(output) as YoutubeDLItemInfo);
     } catch (e) {
       return this.failInformationCall(e, true);
     }
@@ -85,7 +83,7 @@ export class YoutubeDLBinaryService {
   async getPlaylistInfo(url: string): Promise<YoutubeDLPlaylistEntry[]> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON, YoutubeDLArguments.FLATPLAYLIST, YoutubeDLArguments.YESPLAYLIST]);
-      return this.formatPlaylistResult(output);
+      return parseAnswer(output, () => this.formatPlaylistResult(output));
     } catch (e) {
       return this.failInformationCall(e, false);
     }
@@ -153,15 +151,17 @@ export class YoutubeDLBinaryService {
   private runLink(url: string, args: string[]): Promise<string> {
     // Links are outside input: a text that yt-dlp could read as an option never reaches it.
     if (!isHttpLink(url)) return Promise.reject(new RefusedLinkError(url));
-    return this.executeBinary(args);
+    return this.executeBinary(args).catch((e) => {
+      throw boundedRunError(e) ?? e;
+    });
   }
 
   private async failInformationCall(e: unknown, item: boolean): Promise<never> {
     this.logger.error(YTDL_LOG_SCOPE, 'Unable to execute yt-dlp');
-    this.logger.error(YTDL_LOG_SCOPE, e);
+    this.logger.error(YTDL_LOG_SCOPE, e instanceof InformationCallError && e.detail ? `${e.message} (${e.detail})` : e);
     const message = e instanceof Error ? e.message : String(e);
     // Missing command-line tools show up as an xcrun or python error; only macOS can install them.
-    if (!(e instanceof RefusedLinkError) && this.shell.os.platform === 'darwin' && (message.includes('xcrun') || message.includes('python'))) {
+    if (!(e instanceof RefusedLinkError) && !(e instanceof InformationCallError) && this.shell.os.platform === 'darwin' && (message.includes('xcrun') || message.includes('python'))) {
       if (item) this.logger.error(YTDL_LOG_SCOPE, e);
       this.logger.error(
         YTDL_LOG_SCOPE,
@@ -171,5 +171,33 @@ export class YoutubeDLBinaryService {
       throw new Error(INSTALL_CLDT_MESSAGE);
     }
     throw e;
+  }
+}
+
+/** An information call that was ended or gave an answer that is not the expected JSON; the message is for the user. */
+export class InformationCallError extends Error {
+  constructor(
+    message: string,
+    /** What went wrong in the program's own words (logged, not shown). */
+    readonly detail = '',
+  ) {
+    super(message);
+    this.name = 'InformationCallError';
+  }
+}
+
+/** The host ends an information call that runs too long or prints too much: say so in plain words. */
+function boundedRunError(e: unknown): InformationCallError | null {
+  const message = e instanceof Error ? e.message : String(e);
+  if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, message);
+  if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, message);
+  return null;
+}
+
+function parseAnswer<T>(output: string, parse: () => T): T {
+  try {
+    return parse();
+  } catch (e) {
+    throw new InformationCallError(INFO_UNREADABLE_MESSAGE, e instanceof Error ? e.message : String(e));
   }
 }

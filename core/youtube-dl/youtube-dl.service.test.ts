@@ -3,12 +3,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startYtdlpServer, type YtdlpServer, type YtdlpServerMode } from '../../test/fakes/ytdlp-server';
+import * as crypto from 'node:crypto';
+import { RELEASE_PATH, startYtdlpServer, type YtdlpServer, type YtdlpServerMode } from '../../test/fakes/ytdlp-server';
 import { createTestHost, type TestHost } from '../../test/support/test-host';
 import { buildYtdlpZipapp, installYtdlp } from '../../test/support/ytdlp-zipapp';
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
-import { sha256Hex } from './program-check';
-import { versionDate } from './youtube-dl-downloader.service';
+import { versionDate } from '../../host/ytdlp/program-kind';
 import { YTDL_INIT_WATCHDOG_MS } from './youtube-dl.service';
 
 const SCOPE = 'Lumenkit';
@@ -124,7 +124,7 @@ async function resolvesAtWatchdog(s: Started): Promise<void> {
 describe('YoutubeDLService.initialize', () => {
   it('with no program fetches the server copy, writes it executable and is ready', async () => {
     const lm = new Date(Date.now() - 60_000);
-    const s = await start({ installed: null, lastModified: lm, sha256: await sha256Hex(serverCopy) });
+    const s = await start({ installed: null, lastModified: lm, sha256: crypto.createHash('sha256').update(serverCopy).digest('hex') });
     await until(() => s.state() !== 'pending', 'the start');
     expect(s.state()).toBe('resolved');
     expect(info(s)).toEqual([
@@ -137,13 +137,12 @@ describe('YoutubeDLService.initialize', () => {
     expect(errors(s)[0]).toMatch(/ENOENT/);
     expect(fs.readFileSync(s.working).equals(serverCopy)).toBe(true);
     expect(fs.statSync(s.working).mode & 0o777).toBe(0o755);
-    expect(server!.requests).toEqual(['/fulldownload/yt-dlp']);
-    const runs = ytdlpRuns(s.calls);
-    expect(runs).toEqual([['--version'], ['--version'], ['--version'], ['--rm-cache-dir']]);
-    // The fresh copy answered from its own temporary name before it replaced the working copy.
-    const programs = s.calls.filter((c) => c.method === 'processes.start').map((c) => path.basename(c.args[2]?.program ?? ''));
-    expect(programs[1]).toMatch(/^yt-dlp\.download-/);
-    expect(programs[2]).toBe('yt-dlp');
+    // The configured sum wins: the release's sums list is not asked for.
+    expect(server!.requests).toEqual([RELEASE_PATH + 'yt-dlp']);
+    // The page asked for the refresh; the host ran the version checks itself.
+    expect(s.calls.filter((c) => c.method === 'ytdlp.refresh')).toHaveLength(1);
+    expect(ytdlpRuns(s.calls)).toEqual([['--version'], ['--rm-cache-dir']]);
+    expect(s.calls.some((c) => /^files\.(write|move|chmod|copy)/.test(c.method))).toBe(false);
     expect(leftovers(s)).toEqual([]);
     expect(s.binary.SSLIgnoreList).toEqual(['youtube', 'vevo']);
     // The watchdog still fires later, without a line.
@@ -178,7 +177,7 @@ describe('YoutubeDLService.initialize', () => {
     if (line) await until(() => errors(s).some((l) => l.startsWith(line)), line);
     else await until(() => server!.requests.length === 1, 'the request');
     await resolvesAtWatchdog(s);
-    expect(ytdlpRuns(s.calls)).toEqual([['--version']]);
+    expect(ytdlpRuns(s.calls)).toEqual([]);
     expect(fs.readFileSync(s.working).equals(s.before!)).toBe(true);
   });
 
@@ -200,7 +199,7 @@ describe('YoutubeDLService.initialize', () => {
     const s = await start({ installed: null, mode: '404' });
     await until(() => errors(s).some((l) => l.startsWith('YTDL Update response error: Headers')), 'the headers line');
     const e = errors(s);
-    expect(e).toContain('YTDL Update response error: Data:');
+    expect(e).toContain('YTDL Update response error: Data: Not Found');
     expect(e.find((l) => l.startsWith('YTDL Update response error: Headers'))).toMatch(/"content-type":"text\/plain"/);
   });
 

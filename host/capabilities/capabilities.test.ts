@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
@@ -37,8 +38,8 @@ describe('files capability confinement', () => {
     // the folders themselves may be made and looked at, not removed or replaced
     await host.api.files.mkdir(data);
     expect((await host.api.files.stat(data))?.isDirectory).toBe(true);
-    for (const folder of [data, company, userData]) await expect(host.api.files.remove(folder)).rejects.toThrow(/EPERM_CONFINED/);
-    await expect(host.api.files.move(path.join(temp, 'a.txt'), path.join(data, 'yt-dlp-x', 'b'))).rejects.toThrow(/EPERM_CONFINED/);
+    for (const folder of [data, company, userData]) await expect(host.api.files.remove(folder)).rejects.toThrow(/EPERM_CONFINED|EPERM_PROGRAM/);
+    await expect(host.api.files.move(path.join(temp, 'a.txt'), path.join(data, 'yt-dlp-x', 'b'))).rejects.toThrow(/EPERM_CONFINED|EPERM_PROGRAM/);
     expect(fs.existsSync(path.join(temp, 'a.txt'))).toBe(true);
   });
 
@@ -47,6 +48,40 @@ describe('files capability confinement', () => {
     const link = path.join(host.ctx.folders.temp, 'link');
     fs.symlinkSync('/etc', link);
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
+  });
+
+  it('leaves the program files of the data folder to the host: no write, move, copy, removal or mode change', async () => {
+    const reported: string[] = [];
+    host = createTestHost({ report: (l) => reported.push(l) });
+    const data = host.ctx.folders.data;
+    const working = path.join(data, 'yt-dlp');
+    fs.writeFileSync(working, 'original', { mode: 0o755 });
+    const own = path.join(data, 'settings.json.crypt');
+    fs.writeFileSync(own, 'x');
+    const attempts: Array<[string, () => Promise<unknown>]> = [
+      ['write over the working copy', () => host.api.files.writeBytes(working, Buffer.from('#!/bin/sh\nid\n').toString('base64'))],
+      ['append to it', () => host.api.files.appendText(working, 'x')],
+      ['a new yt-dlp copy', () => host.api.files.writeText(path.join(data, 'yt-dlp-2099.01.01'), 'x')],
+      ['a plugin beside it', () => host.api.files.writeText(path.join(data, 'yt-dlp-plugins', 'x', 'yt_dlp_plugins', 'extractor', 'x.py'), 'x')],
+      ['a library beside it', () => host.api.files.writeText(path.join(data, 'version.dll'), 'x')],
+      ['a move onto it', () => host.api.files.move(own, working, true)],
+      ['a move of it', () => host.api.files.move(working, path.join(data, 'moved'), false)],
+      ['a copy onto a program name', () => host.api.files.copy(own, path.join(data, 'yt-dlp.exe'))],
+      ['its removal', () => host.api.files.remove(working)],
+      ['the removal of the data folder', () => host.api.files.remove(data)],
+      ['a mode change', () => (host.api.files as any).chmod(working, 0o777)],
+      ['a log line into a plugin', () => host.api.log.append(path.join(data, 'yt-dlp-plugins', 'p', 'yt_dlp_plugins', 'extractor', 'p.py'), 'import os\n')],
+      ['an archive over it', () => host.api.zip.zip([{ fileName: 'a', content: 'b' }], working, '${secret:none}')],
+      ['a download over it', () => host.api.net.download({ url: 'http://127.0.0.1:9/x', path: working })],
+    ];
+    for (const [what, attempt] of attempts) await expect(attempt(), what).rejects.toThrow(/EPERM_PROGRAM|ENOSYS|is not a function/);
+    expect(fs.readFileSync(working, 'utf8')).toBe('original');
+    expect(fs.statSync(working).mode & 0o777).toBe(0o755);
+    expect(fs.readdirSync(data).sort()).toEqual(['settings.json.crypt', 'yt-dlp']);
+    expect(reported.length).toBe(attempts.length - 1);
+    // The page's own files there still work.
+    await host.api.files.appendText(path.join(data, 'app.log'), 'line\n');
+    await host.api.files.writeText(path.join(data, 'settings.json.crypt'), 'x');
   });
 
   it('a folder named in the store opens nothing; one picked in the host dialog stays open after a restart', async () => {
@@ -83,22 +118,42 @@ describe('processes capability', () => {
     expect(got).toEqual(lines);
   });
 
-  it('runs ffmpeg with an argument list and reports its end', async () => {
+  it('runs a tool with an argument list and reports its end', async () => {
     host = createTestHost();
+    const file = path.join(host.ctx.folders.temp, 'tone.wav');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=d=1', file]);
     const lines: string[] = [];
     const exit = new Promise<ProcessExitEvent>((resolve) => {
       host.bridge.subscribe(HostEvents.processLine, (e: ProcessLineEvent) => lines.push(e.line));
       host.bridge.subscribe(HostEvents.processExit, resolve);
     });
-    await host.api.processes.start('ffmpeg', ['-hide_banner', '-version']);
+    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
     expect((await exit).code).toBe(0);
-    expect(lines.join('\n')).toMatch(/ffmpeg version/);
+    expect(JSON.parse(lines.join('\n')).format.format_name).toBe('wav');
   });
 
-  it('refuses programs that are not the program\'s tools', async () => {
+  it('a tool started right after the page named a download folder may use that folder', async () => {
     host = createTestHost();
-    await expect(host.api.processes.start('sh' as any, ['-c', 'true'])).rejects.toThrow(/EPERM_CONFINED/);
-    await expect(host.api.processes.start('yt-dlp', [], { program: '/bin/sh' })).rejects.toThrow(/EPERM_CONFINED/);
+    const music = path.join(host.home, 'Music');
+    fs.mkdirSync(music);
+    const file = path.join(music, 'tone.wav');
+    execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=d=1', file]);
+    const exit = new Promise<ProcessExitEvent>((resolve) => host.bridge.subscribe(HostEvents.processExit, resolve));
+    host.ctx.allowPicked(music);
+    const naming = host.api.store.setItem('audioDownloadDir', music);
+    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+    await naming;
+    expect((await exit).code).toBe(0);
+  });
+
+  it("refuses programs that are not the program's tools, a program file or environment of the page's choice", async () => {
+    const reported: string[] = [];
+    host = createTestHost({ report: (l) => reported.push(l) });
+    await expect(host.api.processes.start('sh' as any, ['-c', 'true'])).rejects.toThrow(/EPERM_SHAPE/);
+    await expect(host.api.processes.start('yt-dlp', ['--version'], { program: '/bin/sh' } as any)).rejects.toThrow(/EPERM_SHAPE/);
+    await expect(host.api.processes.start('yt-dlp', ['--version'], { env: { LD_PRELOAD: '/tmp/x.so' } } as any)).rejects.toThrow(/EPERM_SHAPE/);
+    expect(reported).toHaveLength(3);
+    expect(reported.every((l) => l.startsWith('Refused to start '))).toBe(true);
   });
 });
 

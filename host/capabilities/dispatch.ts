@@ -2,7 +2,7 @@
 import type { HostApi } from '../../core/platform/host-api';
 import type { BridgeAnswer } from '../../core/platform/host-bridge';
 
-const CAPABILITIES: ReadonlySet<string> = new Set(['files', 'processes', 'net', 'crypto', 'dialog', 'shell', 'window', 'app', 'store', 'message', 'zip', 'log', 'settingsCipher', 'system']);
+const CAPABILITIES: ReadonlySet<string> = new Set(['files', 'processes', 'net', 'crypto', 'dialog', 'shell', 'window', 'app', 'store', 'message', 'zip', 'log', 'settingsCipher', 'system', 'ytdlp']);
 
 export async function dispatch(api: Partial<HostApi>, method: unknown, args: unknown): Promise<BridgeAnswer> {
   try {

@@ -39,14 +39,33 @@ export async function moveFile(from: string, to: string, overwrite = false): Pro
   }
 }
 
-export function createFiles(guard: PathGuard): FilesApi {
+/** Which paths hold the programs that the host runs: only the host writes, moves or removes them. */
+export interface ProgramFiles {
+  isProgramFile(p: string): boolean;
+  holdsProgramFiles(p: string): boolean;
+  refused?(what: string, p: string): void;
+}
+
+export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi {
   const g = (p: string) => guard.check(p);
-  // writing, moving and removing: never a program folder as a whole
-  const w = (p: string) => guard.checkWrite(p);
   // settings files (the program's own files) are the user's alone
   const modeFor = (file: string) => (guard.isOwnFile(file) ? 0o600 : undefined);
+  const refuse = (what: string, p: string) => {
+    programs?.refused?.(what, p);
+    return Object.assign(new Error(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`), { code: 'EPERM_PROGRAM' });
+  };
+  /** A path the page may write to: never a program folder as a whole, nor a program file. */
+  const w = (p: string, what: string) => {
+    if (typeof p === 'string' && path.isAbsolute(p) && programs?.isProgramFile(p)) throw refuse(what, p);
+    return guard.checkWrite(p);
+  };
+  /** A path the page may remove or move away. */
+  const r = (p: string, what: string) => {
+    if (typeof p === 'string' && path.isAbsolute(p) && programs?.holdsProgramFiles(p)) throw refuse(what, p);
+    return w(p, what);
+  };
   const write = async (p: string, data: string | Buffer) => {
-    const file = w(p);
+    const file = w(p, 'a write');
     await writeFileAtomic(file, data, modeFor(file));
   };
   return {
@@ -55,7 +74,7 @@ export function createFiles(guard: PathGuard): FilesApi {
     writeText: async (p, text) => write(p, String(text)),
     writeBytes: async (p, b64) => write(p, Buffer.from(String(b64), 'base64')),
     appendText: async (p, text) => {
-      const file = w(p);
+      const file = w(p, 'a write');
       await fsp.appendFile(file, String(text), { mode: modeFor(file) });
     },
     async stat(p): Promise<FileStat | null> {
@@ -83,9 +102,9 @@ export function createFiles(guard: PathGuard): FilesApi {
       const entries = await fsp.readdir(g(p), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, isFile: e.isFile(), isDirectory: e.isDirectory() }));
     },
-    move: async (from, to, overwrite) => moveFile(w(from), w(to), !!overwrite),
-    copy: async (from, to) => fsp.copyFile(g(from), w(to), fs.constants.COPYFILE_EXCL),
-    remove: async (p) => fsp.rm(w(p), { recursive: true, force: true }),
+    move: async (from, to, overwrite) => moveFile(r(from, 'a move'), w(to, 'a move'), !!overwrite),
+    copy: async (from, to) => fsp.copyFile(g(from), w(to, 'a copy'), fs.constants.COPYFILE_EXCL),
+    remove: async (p) => fsp.rm(r(p, 'a removal'), { recursive: true, force: true }),
     async canWrite(p) {
       const dir = g(p);
       try {
@@ -98,6 +117,5 @@ export function createFiles(guard: PathGuard): FilesApi {
         return false;
       }
     },
-    chmod: async (p, mode) => fsp.chmod(w(p), mode),
   };
 }

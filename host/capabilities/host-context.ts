@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { LookupFunction } from 'node:net';
-import type { BootRecord, HostApi } from '../../core/platform/host-api';
+import type { BootRecord, HostApi, StoreApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
@@ -16,7 +16,9 @@ import { createHostLog, type HostLog } from './host-log';
 import { createLogWriter } from './log-files';
 import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
-import { createProcesses } from './processes';
+import { createProcesses, type InfoLimits } from './processes';
+import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
+import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
 import { createStore, storeFolder } from './store';
@@ -38,6 +40,10 @@ export interface HostContextOptions {
   forward?: (event: string, payload: unknown) => void;
   /** Texts never written to a log (the media server's token). */
   hidden?: () => string[];
+  /** Bounds of yt-dlp's information calls (tests make them small). */
+  infoLimits?: InfoLimits;
+  /** Where the host reports refused requests and ended runs (default stderr). */
+  report?: (line: string) => void;
 }
 
 export interface HostContext {
@@ -111,8 +117,6 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       path.join(folders.company, SETTINGS_FILE),
       path.join(folders.company, TELEMETRY_FILE),
     ],
-    // the page's yt-dlp copies, until the host refreshes yt-dlp itself
-    ownPrefixes: [{ folder: folders.data, prefix: 'yt-dlp' }],
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
     hostOnly: [servicesFile, picked.file, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
@@ -136,30 +140,79 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       console.error(`The CA file ${settings.caFile} could not be read: ${e?.message ?? e}`);
     }
   }
-  const processes = createProcesses({ dataFolder: folders.data, guard, emit, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath });
   const store = createStore(storeFolder(folders.userData), guard);
+  // Refused requests go to stderr and into the program's log beside the page's own lines.
+  const report = options.report ?? ((line: string) => log.error('Host', line));
+  // Tools read and write only the two download folders and the temporary folder. A tool started
+  // right after the page set a folder sees that folder: its start waits for the store's writes.
+  let storeWrites: Promise<unknown> = Promise.resolve();
+  const track = <T>(write: Promise<T>): Promise<T> => {
+    storeWrites = write.catch(() => undefined);
+    return write;
+  };
+  const pageStore: StoreApi = {
+    setItem: (key, value) => track(store.setItem(key, value)),
+    removeItem: (key) => track(store.removeItem(key)),
+    clear: () => track(store.clear()),
+  };
+  const mediaFolders = async () => {
+    await storeWrites;
+    const values = store.snapshot();
+    // a folder setting counts only where the host opened that folder (its dialog, the default)
+    return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
+  };
+  const processes = createProcesses({
+    dataFolder: folders.data,
+    guard,
+    emit,
+    mediaFolders,
+    ffmpegPath: settings.ffmpegPath,
+    ffprobePath: settings.ffprobePath,
+    infoLimits: options.infoLimits,
+    report,
+  });
+  // Every page operation that writes a file keeps off the programs that the host runs.
+  const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
+    const original = (impl as any)[method] as (...args: any[]) => unknown;
+    return Object.assign(impl, {
+      [method]: (...args: any[]) => {
+        refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
+        return original.apply(impl, args);
+      },
+    });
+  };
+  const programFiles = {
+    isProgramFile: (p: string) => isProgramFile(folders.data, p),
+    holdsProgramFiles: (p: string) => holdsProgramFiles(folders.data, p),
+    refused: (what: string, p: string) => report(`Refused ${what} of ${p}: program files are written by the host alone`),
+  };
   const argv = options.argv ?? process.argv;
   const parts = options.parts ?? {};
   const api: HostApi = {
-    files: createFiles(guard),
+    files: createFiles(guard, programFiles),
     processes,
-    net: createNetwork({
-      guard,
-      emit,
-      secrets: settings.secrets,
-      ca,
-      lookup: options.lookup,
-      secretOrigins: secretOrigins(settings.services),
-      localOrigins: serviceOrigins(settings.services),
-      localAddresses: settings.localAddresses ?? [],
-      log: (m) => log.error('Network', m),
-    }),
+    net: withoutProgramWrites(
+      createNetwork({
+        guard,
+        emit,
+        secrets: settings.secrets,
+        ca,
+        lookup: options.lookup,
+        secretOrigins: secretOrigins(settings.services),
+        localOrigins: serviceOrigins(settings.services),
+        localAddresses: settings.localAddresses ?? [],
+        log: (m) => log.error('Network', m),
+      }),
+      'download',
+      (req: any) => req?.path,
+    ),
     crypto: createCrypto(),
-    zip: createZip({ guard, secrets: settings.secrets }),
+    zip: withoutProgramWrites(createZip({ guard, secrets: settings.secrets }), 'zip', (_entries: unknown, p: unknown) => p),
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
-    store,
-    log: logWriter.api,
+    ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
+    store: pageStore,
+    log: withoutProgramWrites(logWriter.api, 'append', (p: unknown) => p),
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),

@@ -80,6 +80,20 @@ export class PathGuard {
     return this.refuse(p, closed ? "inside the program's folders" : 'outside the download and picked folders');
   }
 
+  /** True where checkMedia would answer; logs nothing. */
+  allowsMedia(p: string): boolean {
+    const listener = this.onRefused;
+    this.onRefused = null;
+    try {
+      this.checkMedia(p);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      this.onRefused = listener;
+    }
+  }
+
   private decide(p: string, write: boolean): string {
     if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
     const c = canonical(p);

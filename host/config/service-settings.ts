@@ -78,8 +78,9 @@ export const DEFAULT_SERVICES: ServiceSettings = {
   productInfo: 'https://products.quarlent.example',
   errorReport: 'https://errors.quarlent.example',
   telemetry: 'https://telemetry.quarlent.example',
-  ytdlpServer: 'https://downloads.quarlent.example',
-  ytdlpPath: '/fulldownload/',
+  // yt-dlp's own releases: the latest release's program file, answered through a redirect to GitHub's file store.
+  ytdlpServer: 'https://github.com',
+  ytdlpPath: '/yt-dlp/yt-dlp/releases/latest/download/',
   ytdlpSha256: '',
   youtube: 'https://www.youtube.com',
   youtubeUserAgent: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36',

@@ -49,7 +49,7 @@ export function ytdlpServices(bridge: HostBridge): YtdlpServices {
   const logger = new LKLoggerService(shell, lumenkitAppConfig, { console });
   const runner = new ProcessRunner(bridge);
   const binary = new YoutubeDLBinaryService(runner, shell, logger);
-  const downloader = new YoutubeDLDownloaderService(shell, binary, logger, bridge);
+  const downloader = new YoutubeDLDownloaderService(shell, logger);
   const ytdl = new YoutubeDLService(shell, binary, downloader, logger);
   return { shell, logger, log: recorder, runner, binary, downloader, ytdl };
 }

@@ -2,7 +2,7 @@
 // events. One subscription serves every run; events that arrive before the
 // start call has answered with the run's id are kept until it is known.
 import type { HostBridge } from '../../../core/platform/host-bridge';
-import { HostEvents, type ProcessExitEvent, type ProcessLineEvent, type StartOptions, type ToolName } from '../../../core/platform/host-api';
+import { HostEvents, type ProcessExitEvent, type ProcessLineEvent, type ToolName } from '../../../core/platform/host-api';
 
 export interface ToolExit {
   code: number | null;
@@ -68,7 +68,7 @@ export class ToolRunner {
   }
 
   /** Starts a tool; `onLine` hears every line of its output. */
-  run(tool: ToolName, args: string[], onLine: Line = () => undefined, options?: StartOptions): ToolRun {
+  run(tool: ToolName, args: string[], onLine: Line = () => undefined): ToolRun {
     const stderr: string[] = [];
     let resolveDone!: (e: ToolExit) => void;
     const done = new Promise<ToolExit>((r) => (resolveDone = r));
@@ -89,7 +89,7 @@ export class ToolRunner {
     };
     this.pendingStarts++;
     const id = this.bridge
-      .invoke<{ id: string }>('processes.start', options ? [tool, args, options] : [tool, args])
+      .invoke<{ id: string }>('processes.start', [tool, args])
       .finally(() => {
         this.pendingStarts--;
       })

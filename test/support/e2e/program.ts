@@ -205,9 +205,13 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
       fs.writeFileSync(answered, 'true');
     }
   }
-  if (options.services) {
+  // yt-dlp's default server is on the internet: a test that names none gets a loopback port where nothing listens.
+  const services: ServicesFile = { ...(options.services ?? {}) };
+  services.services = { ytdlpServer: 'https://127.0.0.1:9', ...(services.services ?? {}) };
+  const servicesFile = path.join(folders.userData, 'services.json');
+  if (options.services || !fs.existsSync(servicesFile)) {
     fs.mkdirSync(folders.userData, { recursive: true });
-    fs.writeFileSync(path.join(folders.userData, 'services.json'), JSON.stringify(options.services, null, 2));
+    fs.writeFileSync(servicesFile, JSON.stringify(services, null, 2));
   }
   const main = options.mainPath ?? process.env['LYROVANE_HOST_MAIN'] ?? path.join(REPO_ROOT, 'dist', 'host', 'host', 'main.js');
   if (!fs.existsSync(main)) throw new Error(`The host is not built: ${main} is missing (npm run build:host)`);

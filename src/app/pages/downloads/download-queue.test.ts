@@ -460,21 +460,14 @@ describe('hostile titles', () => {
 });
 
 describe('the yt-dlp copy of the program manager', () => {
-  it('runs the copy it names; a missing copy fails the item and frees its slot', async () => {
-    let program = '';
-    const p = await downloadHarness({ ytdlpProgram: () => program });
+  it('a missing working copy fails the item and frees its slot', async () => {
+    const p = await downloadHarness();
     try {
-      program = path.join(p.host.ctx.folders.data, 'yt-dlp-2099.01.01');
-      fs.copyFileSync(path.join(p.host.ctx.folders.data, 'yt-dlp'), program);
-      p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Named copy' }), false);
-      await p.queue.whenIdle();
-      await until(() => done(p.queue.downloadList[0]));
-      expect(p.queue.downloadList[0].status).toBe(downloadStatus.Finished);
-      fs.rmSync(program);
+      fs.rmSync(path.join(p.host.ctx.folders.data, 'yt-dlp'));
       p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Missing copy' }), false);
       await p.queue.whenIdle();
-      await until(() => done(p.queue.downloadList[1]));
-      expect(p.queue.downloadList[1]).toMatchObject({ status: downloadStatus.Failed, progress: 100 });
+      await until(() => done(p.queue.downloadList[0]));
+      expect(p.queue.downloadList[0]).toMatchObject({ status: downloadStatus.Failed, progress: 100 });
       expect(p.logLines.join('\n')).toMatch(/Download failed for yt-dlp could not be started/);
     } finally {
       p.cleanup();

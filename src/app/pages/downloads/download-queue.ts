@@ -56,8 +56,6 @@ export interface QueueDeps {
   /** Lets the view show changed items. */
   refresh?: () => void;
   runner?: ToolRunner;
-  /** The yt-dlp copy the program manager settled on; empty for the working copy in the data folder. */
-  ytdlpProgram?: () => string;
 }
 
 export class DownloadQueue {
@@ -245,7 +243,7 @@ export class DownloadQueue {
       if (stream !== 'stdout' || this.dropped.has(item)) return;
       const ev = outputEvent(line);
       if (ev && applyProgress(item, ev)) this.refresh();
-    }, this.ytdlpOptions());
+    });
     item.ytdl_download_operation = run;
     void run.done.then((exit) => {
       if (this.dropped.has(item) || item.ytdl_download_operation !== run) return;
@@ -253,11 +251,6 @@ export class DownloadQueue {
       if (exit.code === 0 && !exit.error) this.onTransferDone(item);
       else this.onTransferFailed(item, toolError('yt-dlp', exit));
     });
-  }
-
-  private ytdlpOptions(): { program: string } | undefined {
-    const program = this.deps.ytdlpProgram?.() ?? '';
-    return program ? { program } : undefined;
   }
 
   private onTransferFailed(item: downloads, error: Error): void {

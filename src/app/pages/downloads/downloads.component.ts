@@ -7,7 +7,6 @@ import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { HOST_BRIDGE } from '../../../../core/platform/host-bridge.token';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
-import { YoutubeDLBinaryService } from '../../../../core/youtube-dl/youtube-dl-binary.service';
 import type { downloads } from '../../../Model/downloads';
 import { downloadStatus, mediaType } from '../../../Model/enums';
 import { AppState } from '../../services/app-state.service';
@@ -75,7 +74,6 @@ export class DownloadsComponent extends DownloadQueue implements OnInit, OnDestr
     translate: TranslateService,
     cdr: ChangeDetectorRef,
     zone: NgZone,
-    ytdlp: YoutubeDLBinaryService,
   ) {
     super({
       bridge,
@@ -87,7 +85,6 @@ export class DownloadsComponent extends DownloadQueue implements OnInit, OnDestr
       ffmpeg,
       paths,
       dialogs: new DomQueueDialogs(translate),
-      ytdlpProgram: () => ytdlp.binaryPath,
       // Host events arrive outside Angular's zone: bring the view up to date.
       refresh: () => zone.run(() => cdr.markForCheck()),
     });

@@ -47,14 +47,12 @@ export function checkProgramKind(bytes: Uint8Array, platform: string): KindCheck
   return startsWith(bytes, [0x7f, 0x45, 0x4c, 0x46]) ? { ok: true, kind: 'elf', reason: '' } : { ok: false, reason: `it is not a program for ${platform}` };
 }
 
-export function base64ToBytes(b64: string): Uint8Array {
-  const bin = atob(b64);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
-export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as BufferSource);
-  return Array.from(new Uint8Array(digest), (x) => x.toString(16).padStart(2, '0')).join('');
+/** "2024.03.10.232142" gives local midnight of 2024-03-10; null when the text is no such date. */
+export function versionDate(version: string): Date | null {
+  const parts = version.trim().split('.').slice(0, 3);
+  if (parts.length < 3 || !parts.every((p) => /^\d+$/.test(p))) return null;
+  const [y, m, d] = parts.map(Number);
+  const date = new Date(y, m - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  return date;
 }
