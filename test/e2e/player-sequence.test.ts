@@ -115,7 +115,7 @@ beforeAll(async () => {
   const audio = path.join(app.folders.downloads, 'audio.webm');
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25', '-t', '30', '-an', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', videoOnly);
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '30', '-c:a', 'libopus', audio);
-  const mediaBase = await page.evaluate(() => location.origin + location.pathname.replace(/\/(index\.html)?$/, ''));
+  const mediaBase = await page.evaluate(() => (window as any).__lyrovaneBoot.mediaServerBase as string);
   const served = (p: string) => mediaBase + '/media-file?path=' + encodeURIComponent(p);
 
   // Every item: a video-only stream and its separate audio; a dash address gives the refusing server's manifest.

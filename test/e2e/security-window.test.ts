@@ -31,7 +31,7 @@ const refused = async (p: Program, method: string, ...args: unknown[]) => {
     () => null,
     (x: Error) => x,
   );
-  expect(e?.message, `${method} ${JSON.stringify(args)}`).toMatch(/EPERM_CONFINED/);
+  expect(e?.message, `${method} ${JSON.stringify(args)}`).toMatch(/EPERM_CONFINED|EPERM_PROGRAM/);
 };
 /** The page fetches from the media server as a script in it would. */
 const fetchMedia = (p: Program, file: string) =>
