@@ -3,6 +3,8 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PipesModule } from '../pipes/pipes.module';
+import { BulkConfirmDialogComponent } from './bulk-download/bulk-confirm-dialog.component';
+import { BulkDownloadBarComponent } from './bulk-download/bulk-download-bar.component';
 import { FavButtonComponent } from './fav-button/fav-button.component';
 import { installFlyToElement } from './fly-to-element';
 import { LottieAnimationComponent } from './lottie-animation/lottie-animation.component';
@@ -20,6 +22,8 @@ const SHARED = [
   PlayerFormatSelectComponent,
   LottieAnimationComponent,
   TransfromToSafeUrl,
+  BulkDownloadBarComponent,
+  BulkConfirmDialogComponent,
 ];
 
 /**

@@ -14,8 +14,8 @@ import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showDialog } from './dialogs';
-import { pickVideoFormat, splitFormats } from './format-choice';
+import { showDialog } from '../../components/dialogs/dialogs';
+import { pickVideoFormat, splitFormats } from '../../components/dialogs/format-choice';
 
 /** One entry of the genre dropdowns. */
 export interface GenreEntry {

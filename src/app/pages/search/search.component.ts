@@ -18,7 +18,7 @@ import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import { SlideInAnimation } from '../../components/animations';
-import { showDialog } from '../home/dialogs';
+import { showDialog } from '../../components/dialogs/dialogs';
 import {
   answerRecords,
   cutTop10,

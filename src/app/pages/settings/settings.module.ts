@@ -4,12 +4,13 @@ import { FormsModule } from '@angular/forms';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NgMultiSelectDropDownModule } from 'ng-multiselect-dropdown';
 import { UserSettingsModule } from '../../../../core/user-settings/user-settings.module';
+import { FolderRowComponent } from './folder-row.component';
 import { SettingsDialogComponent } from './settings-dialog.component';
 import { WelcomeWizardComponent } from './welcome-wizard.component';
 
 /** The settings dialog and the welcome wizard of the home frame. */
 @NgModule({
-  declarations: [SettingsDialogComponent, WelcomeWizardComponent],
+  declarations: [SettingsDialogComponent, WelcomeWizardComponent, FolderRowComponent],
   imports: [CommonModule, FormsModule, TranslatePipe, NgMultiSelectDropDownModule, UserSettingsModule],
   exports: [SettingsDialogComponent, WelcomeWizardComponent, UserSettingsModule],
 })
