@@ -12,6 +12,10 @@ import { MediaTypeLayerComponent } from './media-type-layer/media-type-layer.com
 import { NavbarModule } from './navbar/navbar.module';
 import { PlayerFormatSelectComponent } from './player-format-select/player-format-select.component';
 import { TransfromToSafeUrl } from './safe-url.pipe';
+import { ResultCardComponent } from './result-grid/result-card.component';
+import { ResultGridComponent } from './result-grid/result-grid.component';
+import { ResultsHeaderComponent } from './result-grid/results-header.component';
+import { ScreenNoticeComponent } from './result-grid/screen-notice.component';
 import { SidebarModule } from './sidebar/sidebar.module';
 import { VideoDurationComponent } from './video-duration/video-duration.component';
 
@@ -24,11 +28,16 @@ const SHARED = [
   TransfromToSafeUrl,
   BulkDownloadBarComponent,
   BulkConfirmDialogComponent,
+  ResultCardComponent,
+  ResultGridComponent,
+  ResultsHeaderComponent,
+  ScreenNoticeComponent,
 ];
 
 /**
  * Display pieces several screens share (heart, source badge, duration, quality
- * select, animation player, address pipe), with the title bar and the side bar.
+ * select, animation player, address pipe, result cards and their grid, the
+ * bulk-download bar and its dialog), with the title bar and the side bar.
  */
 @NgModule({
   declarations: SHARED,

@@ -195,9 +195,3 @@ export function clearKeywordTag(appState: AppState, internal: InternalService, l
   appState.subPanel = 'searchresult';
   internal.ClearSearchBar();
 }
-
-/** Swaps a picture that cannot be loaded for the stand-in. */
-export function showStandInPicture(event: Event): void {
-  const img = event.target as HTMLImageElement | null;
-  if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
-}

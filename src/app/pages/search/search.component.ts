@@ -36,7 +36,6 @@ import {
   PERIODS,
   playlistNoticeTitle,
   shapedForScreen,
-  showStandInPicture,
   storeTileView,
   tileViewFromStore,
   TILE_SORT_VIEW_KEY,
@@ -513,11 +512,6 @@ export class SearchComponent implements OnInit, OnDestroy {
   /** The top-10 heading's key for the shown period. */
   get top10Heading(): string {
     return 'OVERVIEW.TOP10_' + this.period;
-  }
-
-  /** Swaps a picture that cannot be loaded for the stand-in. */
-  imageFailed(event: Event): void {
-    showStandInPicture(event);
   }
 
   private isStale(run: number, kind: 'search' | 'top10'): boolean {

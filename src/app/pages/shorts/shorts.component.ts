@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { FormatMapperService } from '../../../../core/format-mapper/format-mapper.service';
@@ -25,7 +25,6 @@ import {
   logNavigation,
   openOnDetail,
   shapedForScreen,
-  showStandInPicture,
   storeTileView,
   tileViewFromStore,
   TILE_SORT_VIEW_KEY,
@@ -34,9 +33,6 @@ import {
 const SCOPE = AppLoggingScopes.Shorts;
 /** Appended to the keyword, without a blank, to ask for short clips. */
 export const SHORTS_SUFFIX = '#shorts';
-/** How far one arrow click moves the tile strip. */
-export const STRIP_SCROLL_PX = 400;
-
 /** Short clips of the search bar's keyword, as a tile strip or a list. */
 @Component({
   selector: 'app-shorts',
@@ -54,8 +50,6 @@ export class ShortsComponents implements OnInit, OnDestroy {
   isonline = true;
   tileSortView = true;
   readonly lrvLoading = LRV_LOADING_ANIMATION;
-
-  @ViewChild('strip') strip?: ElementRef<HTMLElement>;
 
   // Only the newest search may write the screen: an older, slower answer must not
   // show another keyword's clips under the newer keyword.
@@ -233,21 +227,6 @@ export class ShortsComponents implements OnInit, OnDestroy {
   ClearSearch(): void {
     clearKeywordTag(this.appState, this.internal, this.logger, SCOPE);
     this.keyword = '';
-  }
-
-  scrollLeft(): void {
-    this.strip?.nativeElement.scrollBy({ left: -STRIP_SCROLL_PX, behavior: 'smooth' });
-  }
-
-  scrollRight(): void {
-    this.strip?.nativeElement.scrollBy({ left: STRIP_SCROLL_PX, behavior: 'smooth' });
-  }
-
-  // ---- template helpers ----
-
-  /** Swaps a picture that cannot be loaded for the stand-in. */
-  imageFailed(event: Event): void {
-    showStandInPicture(event);
   }
 
   private setEmptyResults(value: boolean): void {
