@@ -13,6 +13,7 @@ import { MusicService } from '../../services/music.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { clearKeywordTag } from '../search/search-logic';
 import { isPlaceholderPicture, moveToEnd, NOT_FOUND_COVER, SHOW_TUTORIAL_KEY, stepOpacity, TUTORIAL_STEPS, tutorialFromStore } from './album-search-logic';
+import { showErrorDialog } from '../../components/dialogs/dialogs';
 
 const SCOPE = AppLoggingScopes.AlbumSearch;
 
@@ -35,8 +36,11 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
   highlightedStep = 1;
   readonly lrvLoading = LRV_LOADING_ANIMATION;
   readonly notFoundCover = NOT_FOUND_COVER;
-  /** Shows the offline message; a blocking message box, as a page's alert is. */
-  messageBox: (text: string) => void = (text) => globalThis.alert?.(text);
+  /**
+   * Shows the offline message in the program's own blocking dialog; the page
+   * never opens the browser's alert, which is titled with the page's address.
+   */
+  messageBox: (text: string) => void = (text) => showErrorDialog(String(this.translate.instant('SIDEBAR.ALBUMSEARCH')), text, null);
 
   private _emptySearchResults = false;
   /** Albums whose cover turned out to be a placeholder; they keep the stand-in. */
