@@ -17,7 +17,7 @@ export const STRIP_SCROLL_PX = 400;
         <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" /></svg>
       </button>
     }
-    <div #body class="grid-body" [class]="'grid-body layout-' + layout" [id]="bodyId || null" [style.--min-column]="minColumn + 'px'">
+    <div #body class="grid-body" [class]="'grid-body layout-' + layout" [id]="bodyId || null" [attr.data-scrolls-sideways]="layout === 'strip' ? '' : null" [style.--min-column]="minColumn + 'px'">
       <ng-content></ng-content>
     </div>
     @if (layout === 'strip' && arrows) {
