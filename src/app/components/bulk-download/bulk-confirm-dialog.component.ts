@@ -1,5 +1,16 @@
 import { Component, Input } from '@angular/core';
 
+/** Where a bulk download stands, as its screen keeps it. */
+export interface BulkProgress {
+  /** Media information is still being gathered. */
+  isLoadingItems: boolean;
+  currentItems: number;
+  maxItems: number;
+  /** What the last bulk download queued and left out. */
+  queuedItems: number;
+  skippedItems: number;
+}
+
 /**
  * The confirmation dialog of a bulk download: the gathering progress while
  * media information is fetched, then what was queued and what was left out.
@@ -18,9 +29,5 @@ export class BulkConfirmDialogComponent {
   @Input({ required: true }) texts!: string;
   /** Prefix of the element ids of the dialog's lines. */
   @Input({ required: true }) idPrefix!: string;
-  @Input() isLoadingItems = false;
-  @Input() currentItems = 0;
-  @Input() maxItems = 0;
-  @Input() queuedItems = 0;
-  @Input() skippedItems = 0;
+  @Input({ required: true }) progress!: BulkProgress;
 }

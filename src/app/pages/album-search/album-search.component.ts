@@ -1,12 +1,12 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { ReleaseModel } from '../../../Model/album';
 import { SlideInAnimation } from '../../components/animations';
 import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { ResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { MusicService } from '../../services/music.service';
@@ -24,12 +24,11 @@ const SCOPE = AppLoggingScopes.AlbumSearch;
   animations: SlideInAnimation,
   standalone: false,
 })
-export class AlbumSearchComponent implements OnInit, OnDestroy {
+export class AlbumSearchComponent extends ResultScreen implements OnInit {
   resultList: ReleaseModel[] = [];
   keyword = '';
   didFirstAlbumSearch = false;
   IsLRVNSearching = false;
-  isonline = true;
   showTutorial = false;
   readonly tutorialSteps = TUTORIAL_STEPS;
   /** Explanation rows up to this step are lit. */
@@ -48,8 +47,6 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
   // Only the newest lookup may fill the grid: an older, slower answer would
   // show albums of a keyword the header no longer names.
   private searchRun = 0;
-  private readonly subscriptions = new Subscription();
-  private destroyed = false;
 
   constructor(
     private readonly shell: ShellService,
@@ -58,9 +55,10 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
     private readonly storage: LocalStorageService,
     private readonly internal: InternalService,
     private readonly music: MusicService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr);
     this.emptySearchResults = false;
   }
 
@@ -101,17 +99,7 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
       }),
     );
     this.subscriptions.add(this.internal.onHideSpinner.subscribe(() => (this.IsLRVNSearching = false)));
-    this.subscriptions.add(
-      this.shell.isOnline.subscribe((online) => {
-        this.isonline = online;
-        this.changed();
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+    this.followOnlineState(this.shell);
   }
 
   /** Album lookup by the keyword as typed. */
@@ -196,9 +184,5 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
 
   private isStale(run: number): boolean {
     return this.destroyed || run !== this.searchRun;
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }

@@ -1,6 +1,5 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
 import { HostToPage, PageToHost } from '../../../../core/platform/message-roles';
@@ -8,6 +7,7 @@ import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import type { ResultDetails } from '../../../Model/result-details';
+import { ResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
@@ -64,13 +64,12 @@ const PLAYER_PANELS = ['details', 'playlist-details'];
   animations: SlideInAnimation,
   standalone: false,
 })
-export class SearchComponent implements OnInit, OnDestroy {
+export class SearchComponent extends ResultScreen implements OnInit {
   resultList: Result[] = [];
   top10Items: Result[] = [];
   showTop10 = true;
   IsLRVNSearching = false;
   emptySearchResults = false;
-  isonline = true;
   keyword = '';
   clipboardCandidate: ResultDetails | any[] | undefined;
   clipboardUrl = '';
@@ -90,10 +89,8 @@ export class SearchComponent implements OnInit, OnDestroy {
   // slower answer must not replace newer results.
   private searchRun = 0;
   private top10Run = 0;
-  private readonly subscriptions = new Subscription();
   private readonly hostHandlers: (() => void)[] = [];
   private retryTimers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
   constructor(
     private readonly shell: ShellService,
@@ -106,9 +103,10 @@ export class SearchComponent implements OnInit, OnDestroy {
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly notifications: LocalNotificationService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr);
     this.internal.loadingTOP10 = true;
   }
 
@@ -172,9 +170,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     );
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     for (const off of this.hostHandlers.splice(0)) off();
     for (const t of this.retryTimers) clearTimeout(t);
     this.retryTimers.clear();
@@ -516,10 +513,6 @@ export class SearchComponent implements OnInit, OnDestroy {
 
   private isStale(run: number, kind: 'search' | 'top10'): boolean {
     return this.destroyed || run !== (kind === 'search' ? this.searchRun : this.top10Run);
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }
 

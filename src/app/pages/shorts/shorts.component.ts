@@ -1,6 +1,5 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { FormatMapperService } from '../../../../core/format-mapper/format-mapper.service';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { ShellService } from '../../../../core/platform/shell.service';
@@ -8,6 +7,7 @@ import { LocalStorageService } from '../../../../core/storage/local-storage.serv
 import type { Result } from '../../../Model/result';
 import { SlideInAnimation } from '../../components/animations';
 import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { ResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { InternalService } from '../../services/internal.service';
@@ -41,21 +41,18 @@ export const SHORTS_SUFFIX = '#shorts';
   animations: SlideInAnimation,
   standalone: false,
 })
-export class ShortsComponents implements OnInit, OnDestroy {
+export class ShortsComponents extends ResultScreen implements OnInit {
   resultList: Result[] = [];
   keyword = '';
   didFirstShortsSearch = false;
   emptySearchResults = false;
   IsLRVNSearching = false;
-  isonline = true;
   tileSortView = true;
   readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   // Only the newest search may write the screen: an older, slower answer must not
   // show another keyword's clips under the newer keyword.
   private searchRun = 0;
-  private destroyed = false;
-  private readonly subscriptions = new Subscription();
 
   constructor(
     private readonly shell: ShellService,
@@ -67,9 +64,10 @@ export class ShortsComponents implements OnInit, OnDestroy {
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly formatMapper: FormatMapperService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr);
     this.internal.loadingTOP10 = true;
     this.internal.emptySearchResults = false;
   }
@@ -87,17 +85,7 @@ export class ShortsComponents implements OnInit, OnDestroy {
     );
     this.subscriptions.add(bus.onHideSpinner.subscribe(() => this.toggleLoadingSpinner(false)));
     this.subscriptions.add(bus.onClearSearchBar.subscribe(() => this.reset()));
-    this.subscriptions.add(
-      this.shell.isOnline.subscribe((online) => {
-        this.isonline = online;
-        this.changed();
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+    this.followOnlineState(this.shell);
   }
 
   // ---- search ----
@@ -236,9 +224,5 @@ export class ShortsComponents implements OnInit, OnDestroy {
 
   private isStale(run: number): boolean {
     return this.destroyed || run !== this.searchRun;
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }
