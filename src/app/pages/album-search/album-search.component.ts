@@ -5,7 +5,6 @@ import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { ReleaseModel } from '../../../Model/album';
 import { SlideInAnimation } from '../../components/animations';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import { ResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
@@ -26,14 +25,11 @@ const SCOPE = AppLoggingScopes.AlbumSearch;
 })
 export class AlbumSearchComponent extends ResultScreen implements OnInit {
   resultList: ReleaseModel[] = [];
-  keyword = '';
   didFirstAlbumSearch = false;
-  IsLRVNSearching = false;
   showTutorial = false;
   readonly tutorialSteps = TUTORIAL_STEPS;
   /** Explanation rows up to this step are lit. */
   highlightedStep = 1;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
   readonly notFoundCover = NOT_FOUND_COVER;
   /**
    * Shows the offline message in the program's own blocking dialog; the page

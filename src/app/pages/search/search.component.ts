@@ -7,7 +7,7 @@ import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import type { ResultDetails } from '../../../Model/result-details';
-import { ResultScreen } from '../../components/result-grid/result-screen';
+import { TiledResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
@@ -16,7 +16,6 @@ import { encodePage, encodePages } from '../../services/page-encoding';
 import { NETWORK_CHANGED, ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import { SlideInAnimation } from '../../components/animations';
 import { showDialog } from '../../components/dialogs/dialogs';
 import {
@@ -36,9 +35,6 @@ import {
   PERIODS,
   playlistNoticeTitle,
   shapedForScreen,
-  storeTileView,
-  tileViewFromStore,
-  TILE_SORT_VIEW_KEY,
   top10FilterCodes,
   top10SearchText,
   type Period,
@@ -64,24 +60,19 @@ const PLAYER_PANELS = ['details', 'playlist-details'];
   animations: SlideInAnimation,
   standalone: false,
 })
-export class SearchComponent extends ResultScreen implements OnInit {
+export class SearchComponent extends TiledResultScreen implements OnInit {
   resultList: Result[] = [];
   top10Items: Result[] = [];
   showTop10 = true;
-  IsLRVNSearching = false;
   emptySearchResults = false;
-  keyword = '';
   clipboardCandidate: ResultDetails | any[] | undefined;
   clipboardUrl = '';
-  tileSortView = true;
   /** The stored period, as the heading and the period select show it. */
   period: Period = 'WEEK';
   readonly periods = PERIODS;
   dropdownList: GenreItem[] = [];
   selectedItems: GenreItem[] = [];
   dropdownSettings: Record<string, unknown> = {};
-  /** Options of the keyword-search animation. */
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   private _loadingTOP10 = true;
   private genreListLanguage: string | null | undefined;
@@ -106,7 +97,7 @@ export class SearchComponent extends ResultScreen implements OnInit {
     cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
-    super(cdr);
+    super(cdr, storage);
     this.internal.loadingTOP10 = true;
   }
 
@@ -121,7 +112,7 @@ export class SearchComponent extends ResultScreen implements OnInit {
 
   ngOnInit(): void {
     this.buildGenreLists();
-    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
+    this.restoreTileView();
     this.period = normalisePeriod(this.genres.getFavoriteGenreShedule());
 
     const bus = this.internal;
@@ -363,14 +354,6 @@ export class SearchComponent extends ResultScreen implements OnInit {
     // The failure itself reaches the user through the media-information service.
     if (!filled) this.toggleLoadingSpinner(false);
     this.changed();
-  }
-
-  changeToTileView(): void {
-    this.tileSortView = storeTileView(this.storage, true);
-  }
-
-  changeToListView(): void {
-    this.tileSortView = storeTileView(this.storage, false);
   }
 
   /** The keyword tag's clear mark: back to the top-10 through the search bar. */

@@ -6,8 +6,7 @@ import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import { SlideInAnimation } from '../../components/animations';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
-import { ResultScreen } from '../../components/result-grid/result-screen';
+import { TiledResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { InternalService } from '../../services/internal.service';
@@ -25,9 +24,6 @@ import {
   logNavigation,
   openOnDetail,
   shapedForScreen,
-  storeTileView,
-  tileViewFromStore,
-  TILE_SORT_VIEW_KEY,
 } from '../search/search-logic';
 
 const SCOPE = AppLoggingScopes.Shorts;
@@ -41,14 +37,10 @@ export const SHORTS_SUFFIX = '#shorts';
   animations: SlideInAnimation,
   standalone: false,
 })
-export class ShortsComponents extends ResultScreen implements OnInit {
+export class ShortsComponents extends TiledResultScreen implements OnInit {
   resultList: Result[] = [];
-  keyword = '';
   didFirstShortsSearch = false;
   emptySearchResults = false;
-  IsLRVNSearching = false;
-  tileSortView = true;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   // Only the newest search may write the screen: an older, slower answer must not
   // show another keyword's clips under the newer keyword.
@@ -67,13 +59,13 @@ export class ShortsComponents extends ResultScreen implements OnInit {
     cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
-    super(cdr);
+    super(cdr, storage);
     this.internal.loadingTOP10 = true;
     this.internal.emptySearchResults = false;
   }
 
   ngOnInit(): void {
-    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
+    this.restoreTileView();
     const bus = this.internal;
     this.subscriptions.add(
       bus.onSearch.subscribe((keyword) => {
@@ -201,14 +193,6 @@ export class ShortsComponents extends ResultScreen implements OnInit {
     // The media-information service reports the failure itself; the dialog keeps its loader.
     if (!filled) this.toggleLoadingSpinner(false);
     this.changed();
-  }
-
-  changeToTileView(): void {
-    this.tileSortView = storeTileView(this.storage, true);
-  }
-
-  changeToListView(): void {
-    this.tileSortView = storeTileView(this.storage, false);
   }
 
   /** The keyword tag's clear mark: this screen, the album search and the search field all reset. */
