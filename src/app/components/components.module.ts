@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PipesModule } from '../pipes/pipes.module';
 import { BulkConfirmDialogComponent } from './bulk-download/bulk-confirm-dialog.component';
 import { BulkDownloadBarComponent } from './bulk-download/bulk-download-bar.component';
+import { DialogFrameComponent } from './dialogs/dialog-frame.component';
 import { FavButtonComponent } from './fav-button/fav-button.component';
 import { installFlyToElement } from './fly-to-element';
 import { LottieAnimationComponent } from './lottie-animation/lottie-animation.component';
@@ -32,6 +33,7 @@ const SHARED = [
   ResultGridComponent,
   ResultsHeaderComponent,
   ScreenNoticeComponent,
+  DialogFrameComponent,
 ];
 
 /**

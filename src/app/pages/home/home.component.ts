@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -52,8 +52,12 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   selectedItems: GenreEntry[] = [];
   dropdownSettings: Record<string, unknown> = {};
 
-  @ViewChild('videoAudioSelect') private videoAudioSelect?: ElementRef<HTMLSelectElement>;
-  @ViewChild('videoSelect') private videoSelect?: ElementRef<HTMLSelectElement>;
+  @ViewChildren('rowSelect') private rowSelects?: QueryList<ElementRef<HTMLSelectElement>>;
+  /** The format dialog's two video rows: with the item's sound, and video only. */
+  readonly videoRows = [
+    { id: 'formatRowVideoAudio', label: 'FORMAT.VIDEO_AUDIO', withAudio: true },
+    { id: 'formatRowVideo', label: 'FORMAT.VIDEO', withAudio: false },
+  ] as const;
 
   private readonly subscriptions = new Subscription();
   private destroyed = false;
@@ -177,6 +181,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
     this.download_choice_format_id_video = formatId;
   }
 
+  chooseRowFormat(withAudio: boolean, formatId: string): void {
+    if (withAudio) this.setSelectedDownloadFormatVideoAudio(formatId);
+    else this.setSelectedDownloadFormatVideo(formatId);
+  }
+
   // ---- watch-list delete dialog ----
 
   deleteWatchlistEntry(): void {
@@ -214,7 +223,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Both video rows show the best entry, whatever the user picked for an earlier item. */
   private selectBestRows(): void {
     const best = this.availableFormats[0]?.format_id ?? '';
-    for (const select of [this.videoAudioSelect, this.videoSelect]) if (select) select.nativeElement.value = best;
+    for (const select of this.rowSelects ?? []) select.nativeElement.value = best;
   }
 
   // ---- start-up ----
