@@ -1,4 +1,5 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren } from '@angular/core';
+import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -248,15 +249,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   private buildGenreLists(): void {
     this.dropdownList = this.genres.genres.map((id) => this.genreEntry(id));
     this.rebuildGenreSelection();
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.dropdownSettings = genreDropdownSettings(this.translate);
   }
 
   private rebuildGenreSelection(): void {
@@ -264,7 +257,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private genreEntry(id: string): GenreEntry {
-    return { id, text: String(this.translate.instant('GENRES.' + id)) };
+    return genreEntry(id, this.translate);
   }
 
   private isMissing(key: string, orEmpty = false): boolean {

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
+import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -402,15 +403,7 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
     this.genreListLanguage = this.translate.getCurrentLang();
     this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
     this.rebuildSelection();
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.dropdownSettings = genreDropdownSettings(this.translate);
   }
 
   private rebuildSelection(): void {
@@ -418,7 +411,7 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
   }
 
   private genreItem(id: string): GenreItem {
-    return { id, text: String(this.translate.instant('GENRES.' + id)) };
+    return genreEntry(id, this.translate);
   }
 
   // ---- copied links ----
