@@ -143,7 +143,27 @@ describe('album screens', () => {
     expect(await page.$eval('#albumKeywordTag', (e) => e.textContent)).toContain('Adele');
     await new Promise((r) => setTimeout(r, 1200));
     await app.screenshot('album-search-results');
-    expect(await atSmallWindow(app, 'small-album-search')).toEqual([]);
+    // An album name of thousands of characters, and one unbroken word, keep to one line with the whole name in the tooltip.
+    const long = ['The longest album name '.repeat(200).trim(), 'W'.repeat(3000)];
+    const names = () => page.$$eval('#albumGrid .album-name', (els) => els.map((e) => ({ lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)), tooltip: (e as HTMLElement).title === e.textContent, inside: e.getBoundingClientRect().right <= e.closest('.album-tile')!.getBoundingClientRect().right + 0.5 })));
+    const rename = (list: string[] | null) =>
+      page.evaluate((l) => {
+        const ng = (window as any).ng;
+        const screen = ng.getComponent(document.querySelector('app-album-search'));
+        screen.__names ??= screen.resultList.map((a: any) => a.name);
+        screen.resultList.forEach((a: any, i: number) => (a.name = l ? (l[i] ?? a.name) : screen.__names[i]));
+        ng.applyChanges(screen);
+      }, list);
+    let shown: Awaited<ReturnType<typeof names>> = [];
+    try {
+      expect(await atSmallWindow(app, 'small-album-search', async () => {
+        await rename(long);
+        shown = await names();
+      })).toEqual([]);
+    } finally {
+      await rename(null);
+    }
+    expect(shown).toEqual(shown.map(() => ({ lines: 1, tooltip: true, inside: true })));
   });
 
   it('opens an album: its tracks with candidates, the best one ticked, a track without candidates drawn faint', async () => {
