@@ -220,11 +220,11 @@ describe('search screen', () => {
     }
   });
 
-  it('a screen part that slides in shows no sideways scrollbar on the way', async () => {
+  it('results that slide in show no sideways scrollbar on the way', async () => {
     await page.click('#sidebar-shorts');
     await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('app-search')).internal.ClearSearchBar());
     await page.waitForSelector('app-shorts #shortsStart', { visible: true });
-    // The short clips' result part slides in from the right with the new search.
+    // The short clips' results slide in from the right with the new search.
     expect(await sidewaysScrollDuring(page, "bus.search('AC/DC live')")).toEqual({ scrollbar: false, scrolled: false, animated: true });
   });
 });
