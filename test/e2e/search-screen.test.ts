@@ -204,6 +204,8 @@ describe('search screen', () => {
     ).toEqual([]);
     expect(columns.length).toBe(11);
     for (const row of columns) expect(row).toEqual(columns[0]);
+    // Badge and time sit in the middle of their row (the row's bottom line may move it by a pixel).
+    for (const offset of columns[0]!.slice(4)) expect(offset).toBeLessThanOrEqual(1);
     for (const t of rowTitles) expect(t).toEqual({ lines: 1, inside: true, tooltip: true });
 
     await setView(true);

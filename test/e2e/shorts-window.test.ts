@@ -108,6 +108,8 @@ describe('short clips screen', () => {
     expect(overflow).toEqual([]);
     expect(columns.length).toBeGreaterThan(1);
     for (const row of columns) expect(row).toEqual(columns[0]);
+    // Badge and time sit in the middle of their row (the row's bottom line may move it by a pixel).
+    for (const offset of columns[0]!.slice(4)) expect(offset).toBeLessThanOrEqual(1);
   });
 
   it('the clear mark returns this screen to its start view and empties the search field', async () => {

@@ -53,12 +53,25 @@ export async function atSmallWindow(app: Program, name: string, prepare?: () => 
   }
 }
 
-/** For each drawn row, the left edges of its badge, running time, download button and heart. */
+/**
+ * For each drawn row, the left edges of its badge, running time, download
+ * button and heart, then how far the badge's and the time's middles lie from
+ * the row's middle (whole pixels; a row without a time gives 0 for it).
+ */
 export function rowColumns(page: Page, rowSelector: string): Promise<number[][]> {
   return page.$$eval(rowSelector, (rows) =>
     rows
       .filter((r) => r.getClientRects().length)
-      .map((r) => ['.row-badge', '.row-time', '.download-btn', 'app-fav-button'].map((s) => Math.round(r.querySelector(s)?.getBoundingClientRect().left ?? -1))),
+      .map((r) => {
+        const box = (s: string) => r.querySelector(s)?.getBoundingClientRect();
+        const middle = (b: DOMRect | undefined) => (b ? b.top + b.height / 2 : NaN);
+        const row = r.getBoundingClientRect();
+        const off = (s: string) => {
+          const b = box(s);
+          return !b || b.height === 0 ? 0 : Math.round(Math.abs(middle(b) - middle(row)));
+        };
+        return [...['.row-badge', '.row-time', '.download-btn', 'app-fav-button'].map((s) => Math.round(box(s)?.left ?? -1)), off('.row-badge'), off('.row-time .play-mark')];
+      }),
   );
 }
 
