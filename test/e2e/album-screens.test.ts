@@ -20,6 +20,7 @@ import { startMediaServiceFake, type MediaServiceFake } from '../fakes/media-ser
 import { albumFixturesDir, startCoverArtFake, startMusicMetadataFake, type CoverArtFake, type MusicMetadataFake } from '../fakes/music-metadata';
 import { startYoutubeFake, type YoutubeFake } from '../fakes/youtube-results';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
+import { atSmallWindow } from '../support/e2e/small-window';
 
 let app: Program;
 let page: Page;
@@ -30,6 +31,8 @@ let covers: CoverArtFake;
 let yt: YoutubeFake;
 let media: MediaServiceFake;
 let fixtures = '';
+/** What the online probe answers; off makes the program go offline at its next probe. */
+let online = true;
 
 // A one-pixel PNG: what the archive gives for a missing cover.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -39,7 +42,7 @@ const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQ
 async function startWebHost(): Promise<string> {
   const tls = testTls();
   web = https.createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    if (req.url === '/IsQuarlentOnline.txt') return void res.writeHead(200, { 'content-type': 'text/plain' }).end('yes');
+    if (req.url === '/IsQuarlentOnline.txt' && online) return void res.writeHead(200, { 'content-type': 'text/plain' }).end('yes');
     res.writeHead(404).end();
   });
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', () => r()));
@@ -140,6 +143,27 @@ describe('album screens', () => {
     expect(await page.$eval('#albumKeywordTag', (e) => e.textContent)).toContain('Adele');
     await new Promise((r) => setTimeout(r, 1200));
     await app.screenshot('album-search-results');
+    // An album name of thousands of characters, and one unbroken word, keep to one line with the whole name in the tooltip.
+    const long = ['The longest album name '.repeat(200).trim(), 'W'.repeat(3000)];
+    const names = () => page.$$eval('#albumGrid .album-name', (els) => els.map((e) => ({ lines: Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)), tooltip: (e as HTMLElement).title === e.textContent, inside: e.getBoundingClientRect().right <= e.closest('.album-tile')!.getBoundingClientRect().right + 0.5 })));
+    const rename = (list: string[] | null) =>
+      page.evaluate((l) => {
+        const ng = (window as any).ng;
+        const screen = ng.getComponent(document.querySelector('app-album-search'));
+        screen.__names ??= screen.resultList.map((a: any) => a.name);
+        screen.resultList.forEach((a: any, i: number) => (a.name = l ? (l[i] ?? a.name) : screen.__names[i]));
+        ng.applyChanges(screen);
+      }, list);
+    let shown: Awaited<ReturnType<typeof names>> = [];
+    try {
+      expect(await atSmallWindow(app, 'small-album-search', async () => {
+        await rename(long);
+        shown = await names();
+      })).toEqual([]);
+    } finally {
+      await rename(null);
+    }
+    expect(shown).toEqual(shown.map(() => ({ lines: 1, tooltip: true, inside: true })));
   });
 
   it('opens an album: its tracks with candidates, the best one ticked, a track without candidates drawn faint', async () => {
@@ -178,6 +202,7 @@ describe('album screens', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     await app.screenshot('album-detail');
+    expect(await atSmallWindow(app, 'small-album-detail')).toEqual([]);
 
     // unticking everything disables the three buttons
     await page.click('#albumSelectAll');
@@ -202,5 +227,27 @@ describe('album screens', () => {
     await page.click('#backToResultsBtn');
     await page.waitForSelector('#albumGrid', { visible: true });
     expect(await tileNames()).toEqual(['25', 'Live Tapes', 'Pixel Sessions']);
+  });
+
+  it("offline, a keyword search tells it in the program's own dialog, never in a native alert", async () => {
+    const native: string[] = [];
+    const onDialog = (d: import('puppeteer-core').Dialog) => {
+      if (d.type() === 'beforeunload') return;
+      native.push(`${d.type()}: ${d.message()}`);
+      void d.dismiss();
+    };
+    page.on('dialog', onDialog);
+    try {
+      online = false;
+      await page.waitForSelector('#offlineBar', { timeout: 30_000 });
+      await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('app-album-search')).internal.search('Adele'));
+      await page.waitForFunction(() => document.getElementById('ErrorModal')?.classList.contains('show'), { timeout: 10_000 });
+      expect(await page.$eval('#ErrorTitle', (e) => e.textContent)).toBe('Album Search');
+      expect(await page.$eval('#ErrorText', (e) => e.textContent)).toBe('No internet connection, please check your network');
+      expect(native).toEqual([]);
+    } finally {
+      page.off('dialog', onDialog);
+      online = true;
+    }
   });
 });

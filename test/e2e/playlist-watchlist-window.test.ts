@@ -18,6 +18,7 @@ import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from 
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
+import { atSmallWindow } from '../support/e2e/small-window';
 
 let app: Program;
 let page: Page;
@@ -105,6 +106,7 @@ describe('playlist screen', () => {
     await page.waitForFunction(() => getComputedStyle(document.querySelector('app-playlist-detail .playlist-player')!).opacity === '1');
     await page.$eval('app-playlist-detail .playlist-bulk', (e) => e.scrollIntoView({ block: 'end' }));
     await app.screenshot('playlist-entries');
+    expect(await atSmallWindow(app, 'small-playlist')).toEqual([]);
 
     // A real click plays the first entry; at its end the second one is fetched and marked.
     await page.click('app-playlist-detail .lrv-overlay-play');
@@ -124,6 +126,11 @@ describe('playlist screen', () => {
     await app.screenshot('playlist-bulk-confirm');
     await page.click('#PlaylistConfirmModal .modal-footer .btn');
     await page.waitForFunction(() => document.querySelectorAll('app-downloads .download-row').length === 3, { timeout: 60_000 });
+    // The dialog fades out before it stops covering the window.
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('PlaylistConfirmModal')!).display === 'none');
+    await page.click('#sidebar-downloads');
+    await page.waitForSelector('app-downloads .download-row', { visible: true });
+    expect(await atSmallWindow(app, 'small-downloads')).toEqual([]);
     await withScreen('app-playlist-detail', 'screen.internal.hidePlayer(false)');
     await page.waitForFunction(() => !document.querySelector('app-playlist-detail #singlePlaylistVideo'));
   }, 150_000);

@@ -13,6 +13,7 @@ import { launchProgram, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
+import { atSmallWindow, rowColumns, sidewaysScrollDuring } from '../support/e2e/small-window';
 
 let app: Program;
 let page: Page;
@@ -154,5 +155,78 @@ describe('search screen', () => {
       return e.classList.contains('show') && getComputedStyle(e).display === 'block';
     });
     expect(await page.$('#myModal #formatLoading')).not.toBeNull();
+  });
+
+  it('at 1280x768 results fit in tiles and rows; very long titles keep to their lines with the whole text in the tooltip; rows keep their columns', async () => {
+    // The format choice of the test before goes first, once it has finished coming in (a dialog still moving ignores a close).
+    await page.waitForFunction(() => {
+      const e = document.getElementById('myModal')!;
+      return e.classList.contains('show') && getComputedStyle(e.querySelector('.modal-dialog')!).transform === 'none' && e.getAnimations({ subtree: true }).every((a) => a.effect?.getTiming().iterations === Infinity);
+    });
+    await page.evaluate(() => document.getElementById('closeDownloadModalBtn')!.click());
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('myModal')!).display === 'none' && !document.querySelector('.modal-backdrop'));
+    const long = 'A very long title '.repeat(300).trim();
+    const word = 'X'.repeat(3000);
+    const setView = (tiles: boolean) =>
+      page.evaluate(
+        (t, l, w) => {
+          const ng = (window as any).ng;
+          const screen = ng.getComponent(document.querySelector('app-search'));
+          const [a, b] = screen.resultList;
+          if (!screen.resultList.some((r: any) => r.title === w)) {
+            screen.resultList = [{ ...a, title: l, description: l, duration: '0', webpage_url: a.webpage_url + '&long' }, { ...b, title: w, mediapanel: 'Vevo', duration: '3600', webpage_url: b.webpage_url + '&word' }, ...screen.resultList];
+          }
+          screen.tileSortView = t;
+          ng.applyChanges(screen);
+        },
+        tiles,
+        long,
+        word,
+      );
+    // Each title's box: its height in lines, whether it stays in its tile or row, and its tooltip.
+    const titles = (selector: string) =>
+      page.$$eval(selector, (els) =>
+        els.map((e) => {
+          const box = e.getBoundingClientRect();
+          const card = e.closest('app-result-card')!.getBoundingClientRect();
+          return { lines: Math.round(box.height / parseFloat(getComputedStyle(e).lineHeight)), inside: box.left >= card.left && box.right <= card.right + 0.5, tooltip: (e as HTMLElement).title === e.textContent };
+        }),
+      );
+
+    await setView(false);
+    let columns: number[][] = [];
+    let rowTitles: Awaited<ReturnType<typeof titles>> = [];
+    expect(
+      await atSmallWindow(app, 'small-search-list', async () => {
+        columns = await rowColumns(page, '#resultRows .result-row');
+        rowTitles = await titles('#resultRows .row-title');
+      }),
+    ).toEqual([]);
+    expect(columns.length).toBe(11);
+    for (const row of columns) expect(row).toEqual(columns[0]);
+    // Badge and time sit in the middle of their row (the row's bottom line may move it by a pixel).
+    for (const offset of columns[0]!.slice(4)) expect(offset).toBeLessThanOrEqual(1);
+    for (const t of rowTitles) expect(t).toEqual({ lines: 1, inside: true, tooltip: true });
+
+    await setView(true);
+    let tileTitleBoxes: Awaited<ReturnType<typeof titles>> = [];
+    expect(
+      await atSmallWindow(app, 'small-search-results', async () => {
+        await page.waitForFunction(() => document.querySelectorAll('#resultTiles .tile').length === 11);
+        tileTitleBoxes = await titles('#resultTiles .tile-title');
+      }),
+    ).toEqual([]);
+    for (const t of tileTitleBoxes) {
+      expect(t.lines).toBeLessThanOrEqual(2);
+      expect([t.inside, t.tooltip]).toEqual([true, true]);
+    }
+  });
+
+  it('results that slide in show no sideways scrollbar on the way', async () => {
+    await page.click('#sidebar-shorts');
+    await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('app-search')).internal.ClearSearchBar());
+    await page.waitForSelector('app-shorts #shortsStart', { visible: true });
+    // The short clips' results slide in from the right with the new search.
+    expect(await sidewaysScrollDuring(page, "bus.search('AC/DC live')")).toEqual({ scrollbar: false, scrolled: false, animated: true });
   });
 });

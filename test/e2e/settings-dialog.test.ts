@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchProgram, makeHome, REPO_ROOT, type Program } from '../support/e2e/program';
 import { appFolders } from '../../host/config/app-folders';
+import { atSmallWindow } from '../support/e2e/small-window';
 
 let app: Program | null = null;
 let page: Page;
@@ -103,6 +104,10 @@ describe('settings dialog and welcome wizard', () => {
     await waitStored('notShowAgain', 'false');
     expect(await text('#welcomeTitle')).toBe('Hey! Welcome to the Lyrovane');
     await app!.screenshot('settings-welcome-first');
+    expect(await atSmallWindow(app!, 'small-welcome-wizard')).toEqual([]);
+    // The side bar shows the wizard's logo.
+    const logo = (selector: string) => page.$eval(selector, (e) => (e as HTMLImageElement).src);
+    expect(await logo('app-sidebar .sidebar-logo-mark')).toBe(await logo('#WelcomeScreenModal .wizard-logo'));
 
     // A click beside the screen and Escape leave it open.
     await page.mouse.click(5, 5);
@@ -128,6 +133,7 @@ describe('settings dialog and welcome wizard', () => {
     await waitStored('autoplay', 'false');
     await page.waitForFunction(() => document.getElementById('wizardStepsLeft')?.textContent?.trim() === '2 Steps left');
     await app!.screenshot('settings-welcome-steps');
+    expect(await atSmallWindow(app!, 'small-welcome-wizard-steps')).toEqual([]);
 
     await page.click('#wizardSave');
     await waitShown('ThirdWelcomeScreenModal');
@@ -187,5 +193,51 @@ describe('settings dialog and welcome wizard', () => {
     await page.waitForSelector('#settingsBitrateRow');
     expect(await page.$eval('#settingsAudioBitrate', (e) => (e as HTMLSelectElement).value)).toBe('192');
     await app!.screenshot('settings-after-restart');
+  }, 240_000);
+
+  it('at 1280x768 the dialog fits the window on both tabs and its content scrolls inside', async () => {
+    const fits = () =>
+      page.$eval('#exampleModalCenter', (e) => {
+        const box = e.querySelector('.modal-content')!.getBoundingClientRect();
+        const body = e.querySelector<HTMLElement>('.modal-body')!;
+        return { top: box.top >= 0, bottom: box.bottom <= window.innerHeight, scrollsInside: ['auto', 'scroll'].includes(getComputedStyle(body).overflowY) };
+      });
+    // The test before leaves the dialog open.
+    if (await page.$eval('#exampleModalCenter', (e) => e.classList.contains('show'))) {
+      await page.click('#settingsClose');
+      await waitHidden('exampleModalCenter');
+    }
+    const seen: unknown[] = [];
+    const overflow = await atSmallWindow(app!, 'small-settings-dialog', async () => {
+      await page.click('#sidebar-settings');
+      await waitShown('exampleModalCenter');
+      seen.push(await fits());
+      await page.click('#settingsTabDownloads');
+      seen.push(await fits());
+    });
+    expect(overflow).toEqual([]);
+    expect(seen).toEqual([
+      { top: true, bottom: true, scrollsInside: true },
+      { top: true, bottom: true, scrollsInside: true },
+    ]);
+    await page.click('#settingsClose');
+    await waitHidden('exampleModalCenter');
+  }, 60_000);
+
+  it("the window's close button ends the program while the welcome wizard is open", async () => {
+    await app!.stop();
+    app = null;
+    const fresh = makeHome();
+    try {
+      app = await launchProgram({ home: fresh, pageDir, welcome: true, services: { services: services() } });
+      page = app.page!;
+      await waitShown('WelcomeScreenModal');
+      await page.click('#navbarClose');
+      expect((await app.waitForExit(60_000)).code).toBe(0);
+    } finally {
+      await app?.stop();
+      app = null;
+      fs.rmSync(fresh, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
   }, 240_000);
 });

@@ -11,6 +11,7 @@ import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { readFixtureText } from '../fixtures/search/fixtures';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
+import { atSmallWindow, rowColumns } from '../support/e2e/small-window';
 
 let app: Program;
 let page: Page;
@@ -82,12 +83,33 @@ describe('short clips screen', () => {
     await app.screenshot('shorts-strip');
   });
 
+  it('at 1280x768 the strip scrolls inside its column and nothing overflows', async () => {
+    const overflow = await atSmallWindow(app, 'small-shorts-strip', async () => {
+      const right = (selector: string) => page.$eval(selector, (e) => e.getBoundingClientRect().right);
+      expect(await right('app-shorts #shortsStrip')).toBeLessThanOrEqual(await right('app-shorts .shorts-content'));
+      expect(await right('app-shorts .shorts-content')).toBeLessThanOrEqual(1280);
+    });
+    expect(overflow).toEqual([]);
+  });
+
   it('the list icon shows rows', async () => {
     await page.click('app-shorts #shortsListViewBtn');
     await page.waitForSelector('app-shorts #shortsRows .short-row');
     expect(await count('app-shorts .short-tile')).toBe(0);
     await page.waitForFunction(() => [...document.querySelectorAll('app-shorts .short-row')].every((e) => getComputedStyle(e).opacity === '1'));
     await app.screenshot('shorts-list');
+  });
+
+  it('at 1280x768 the list rows keep their badges, times and buttons in columns', async () => {
+    let columns: number[][] = [];
+    const overflow = await atSmallWindow(app, 'small-shorts-list', async () => {
+      columns = await rowColumns(page, 'app-shorts .short-row');
+    });
+    expect(overflow).toEqual([]);
+    expect(columns.length).toBeGreaterThan(1);
+    for (const row of columns) expect(row).toEqual(columns[0]);
+    // Badge and time sit in the middle of their row (the row's bottom line may move it by a pixel).
+    for (const offset of columns[0]!.slice(4)) expect(offset).toBeLessThanOrEqual(1);
   });
 
   it('the clear mark returns this screen to its start view and empties the search field', async () => {

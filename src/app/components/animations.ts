@@ -8,7 +8,8 @@ export const SlideInAnimation = [
     transition(':leave', [style({ transform: 'translateX(0)', opacity: 1 }), animate('500ms', style({ transform: 'translateX(100%)', opacity: 0 }))]),
   ]),
   trigger('listAnimation', [
-    transition('* => *', [
+    // Not on the way out: a list that leaves goes at once with what holds it.
+    transition((_from: string, to: string) => to !== 'void', [
       query(':enter', style({ opacity: 0 }), { optional: true }),
       query(
         ':enter',

@@ -6,6 +6,7 @@ import { LocalStorageService } from '../../../../core/storage/local-storage.serv
 import { Result } from '../../../Model/result';
 import { FavoriteService } from '../../services/favorite.service';
 import { ComponentsModule } from '../components.module';
+import { HEART_PATHS } from './fav-button.component';
 
 @Component({
   standalone: false,
@@ -73,6 +74,9 @@ describe('FavButtonComponent', () => {
     expect(heart('screen-a').getAttribute('data-icon')).toBe('favorite');
     expect(flying()).toHaveLength(1);
     expect(flying()[0]!.style.zIndex).toBe('9000');
+    // The copy is of the filled heart.
+    expect(flying()[0]!.getAttribute('data-icon')).toBe('favorite');
+    expect(flying()[0]!.querySelector('path')!.getAttribute('d')).toBe(HEART_PATHS.favorite);
     await vi.waitFor(() => expect(flying()).toHaveLength(0), { timeout: 4000 });
 
     button('screen-a').click();

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input } from '@angular/core';
+import { ChangeDetectorRef, Component, ElementRef, Input } from '@angular/core';
 import { FavoriteService, type FavoriteIcon, type WatchlistEntry } from '../../services/favorite.service';
 import { flyToElement } from '../fly-to-element';
 
@@ -30,6 +30,7 @@ export class FavButtonComponent {
   constructor(
     private favoriteService: FavoriteService,
     private host: ElementRef<HTMLElement>,
+    private cdr: ChangeDetectorRef,
   ) {}
 
   get elementId(): string {
@@ -50,6 +51,8 @@ export class FavButtonComponent {
     }
     this.favoriteService.addFavoriteToWatchlist(item);
     item.isFav = 'favorite';
+    // Redraw first: the copy that flies is the filled heart, not the empty one clicked.
+    this.cdr.detectChanges();
     this.flyHeart(elementId);
   }
 

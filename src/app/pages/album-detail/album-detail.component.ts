@@ -12,12 +12,11 @@ import { InternalService } from '../../services/internal.service';
 import { isLookupSuperseded, MusicService } from '../../services/music.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { chooseBulkFormat, queueBulkFormat, runInBlocks } from '../../components/bulk-download/bulk-choice';
 import {
-  chooseBulkFormat,
   chooseCandidate,
   hasCandidates,
   prepareCandidates,
-  runInBlocks,
   selectedCandidates,
   selectionState,
   type AlbumTrack,
@@ -213,9 +212,7 @@ export class AlbumDetailComponent implements OnInit, OnDestroy {
       if ('skip' in choice) continue;
       handled++;
       this.logger.info(SCOPE, 'processed track: ' + handled + ' of ' + selectionSize);
-      if (kind === mediaType.video) this.downloads.initiateVideoDownload(choice.format, false);
-      else if (kind === mediaType.video_audio) this.downloads.initiateVideoAudioDownload(choice.format, false);
-      else this.downloads.initiateAudioDownload(choice.format, false);
+      queueBulkFormat(this.downloads, kind, choice.format);
       queued++;
     }
     if (run !== this.bulkRun) return;

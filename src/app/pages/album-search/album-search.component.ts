@@ -1,18 +1,18 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { ReleaseModel } from '../../../Model/album';
 import { SlideInAnimation } from '../../components/animations';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { ResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { MusicService } from '../../services/music.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { clearKeywordTag } from '../search/search-logic';
 import { isPlaceholderPicture, moveToEnd, NOT_FOUND_COVER, SHOW_TUTORIAL_KEY, stepOpacity, TUTORIAL_STEPS, tutorialFromStore } from './album-search-logic';
+import { showErrorDialog } from '../../components/dialogs/dialogs';
 
 const SCOPE = AppLoggingScopes.AlbumSearch;
 
@@ -23,20 +23,19 @@ const SCOPE = AppLoggingScopes.AlbumSearch;
   animations: SlideInAnimation,
   standalone: false,
 })
-export class AlbumSearchComponent implements OnInit, OnDestroy {
+export class AlbumSearchComponent extends ResultScreen implements OnInit {
   resultList: ReleaseModel[] = [];
-  keyword = '';
   didFirstAlbumSearch = false;
-  IsLRVNSearching = false;
-  isonline = true;
   showTutorial = false;
   readonly tutorialSteps = TUTORIAL_STEPS;
   /** Explanation rows up to this step are lit. */
   highlightedStep = 1;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
   readonly notFoundCover = NOT_FOUND_COVER;
-  /** Shows the offline message; a blocking message box, as a page's alert is. */
-  messageBox: (text: string) => void = (text) => globalThis.alert?.(text);
+  /**
+   * Shows the offline message in the program's own blocking dialog; the page
+   * never opens the browser's alert, which is titled with the page's address.
+   */
+  messageBox: (text: string) => void = (text) => showErrorDialog(String(this.translate.instant('SIDEBAR.ALBUMSEARCH')), text, null);
 
   private _emptySearchResults = false;
   /** Albums whose cover turned out to be a placeholder; they keep the stand-in. */
@@ -44,8 +43,6 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
   // Only the newest lookup may fill the grid: an older, slower answer would
   // show albums of a keyword the header no longer names.
   private searchRun = 0;
-  private readonly subscriptions = new Subscription();
-  private destroyed = false;
 
   constructor(
     private readonly shell: ShellService,
@@ -54,9 +51,10 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
     private readonly storage: LocalStorageService,
     private readonly internal: InternalService,
     private readonly music: MusicService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr);
     this.emptySearchResults = false;
   }
 
@@ -97,17 +95,7 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
       }),
     );
     this.subscriptions.add(this.internal.onHideSpinner.subscribe(() => (this.IsLRVNSearching = false)));
-    this.subscriptions.add(
-      this.shell.isOnline.subscribe((online) => {
-        this.isonline = online;
-        this.changed();
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+    this.followOnlineState(this.shell);
   }
 
   /** Album lookup by the keyword as typed. */
@@ -192,9 +180,5 @@ export class AlbumSearchComponent implements OnInit, OnDestroy {
 
   private isStale(run: number): boolean {
     return this.destroyed || run !== this.searchRun;
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }

@@ -1,4 +1,5 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren } from '@angular/core';
+import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -14,8 +15,8 @@ import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showDialog } from './dialogs';
-import { pickVideoFormat, splitFormats } from './format-choice';
+import { showDialog } from '../../components/dialogs/dialogs';
+import { pickVideoFormat, splitFormats } from '../../components/dialogs/format-choice';
 
 /** One entry of the genre dropdowns. */
 export interface GenreEntry {
@@ -52,8 +53,12 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   selectedItems: GenreEntry[] = [];
   dropdownSettings: Record<string, unknown> = {};
 
-  @ViewChild('videoAudioSelect') private videoAudioSelect?: ElementRef<HTMLSelectElement>;
-  @ViewChild('videoSelect') private videoSelect?: ElementRef<HTMLSelectElement>;
+  @ViewChildren('rowSelect') private rowSelects?: QueryList<ElementRef<HTMLSelectElement>>;
+  /** The format dialog's two video rows: with the item's sound, and video only. */
+  readonly videoRows = [
+    { id: 'formatRowVideoAudio', label: 'FORMAT.VIDEO_AUDIO', withAudio: true },
+    { id: 'formatRowVideo', label: 'FORMAT.VIDEO', withAudio: false },
+  ] as const;
 
   private readonly subscriptions = new Subscription();
   private destroyed = false;
@@ -177,6 +182,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
     this.download_choice_format_id_video = formatId;
   }
 
+  chooseRowFormat(withAudio: boolean, formatId: string): void {
+    if (withAudio) this.setSelectedDownloadFormatVideoAudio(formatId);
+    else this.setSelectedDownloadFormatVideo(formatId);
+  }
+
   // ---- watch-list delete dialog ----
 
   deleteWatchlistEntry(): void {
@@ -214,7 +224,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Both video rows show the best entry, whatever the user picked for an earlier item. */
   private selectBestRows(): void {
     const best = this.availableFormats[0]?.format_id ?? '';
-    for (const select of [this.videoAudioSelect, this.videoSelect]) if (select) select.nativeElement.value = best;
+    for (const select of this.rowSelects ?? []) select.nativeElement.value = best;
   }
 
   // ---- start-up ----
@@ -239,15 +249,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   private buildGenreLists(): void {
     this.dropdownList = this.genres.genres.map((id) => this.genreEntry(id));
     this.rebuildGenreSelection();
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.dropdownSettings = genreDropdownSettings(this.translate);
   }
 
   private rebuildGenreSelection(): void {
@@ -255,7 +257,7 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private genreEntry(id: string): GenreEntry {
-    return { id, text: String(this.translate.instant('GENRES.' + id)) };
+    return genreEntry(id, this.translate);
   }
 
   private isMissing(key: string, orEmpty = false): boolean {

@@ -16,7 +16,7 @@ import { SettingsModule } from '../settings/settings.module';
 import { ShortsModule } from '../shorts/shorts.module';
 import { WatchlistModule } from '../watchlist/watchlist.module';
 import { HomeRoutingModule } from './home-routing.module';
-import './bootstrap-modal';
+import '../../components/dialogs/bootstrap-modal';
 import { HomeComponent } from './home.component';
 
 /** The home frame with every screen of the program and the shared dialogs. */

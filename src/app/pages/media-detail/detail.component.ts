@@ -17,7 +17,7 @@ import { DownloadService } from '../../services/download.service';
 import { InternalService, type ErrorMessageEvent } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showErrorDialog } from '../home/dialogs';
+import { showErrorDialog } from '../../components/dialogs/dialogs';
 import {
   bestAudioFormat,
   bestVideoFormat,

@@ -258,16 +258,15 @@ describe('PlaylistDetailComponent', () => {
     expect(t.comp.playlist[0].bestFormats['Full HD (1080p)'].audio_url).toBeUndefined();
   });
 
-  it('a bulk audio download queues the Audio formats only, the 4K-only entry included', async () => {
+  it.each([mediaType.audio, mediaType.video, mediaType.video_audio])('a bulk download of kind %s counts and skips the entry that offers only 4K', async (kind) => {
     const t = screen(host);
     t.internal.playPlaylistByUrl('x', [flat('a'), flat('b')]);
     await t.answer(link('a'), { info: itemInfo('a') });
-    const run = t.comp.downloadSelection(mediaType.audio);
+    const run = t.comp.downloadSelection(kind);
     await t.answer(link('b'), { info: only4k('b') });
     await run;
-    expect(t.queued.map((d) => [d.type, d.formatobj.format_note])).toEqual([
-      [mediaType.audio, 'Audio'],
-      [mediaType.audio, 'Audio'],
-    ]);
+    expect(t.queued.map((d) => d.type)).toEqual([kind]);
+    expect(t.queued[0]!.formatobj.format_note).toBe(kind === mediaType.audio ? 'Audio' : 'Full HD (1080p)');
+    expect([t.comp.queuedItems, t.comp.skippedItems, t.comp.isLoadingItems]).toEqual([1, 1, false]);
   });
 });

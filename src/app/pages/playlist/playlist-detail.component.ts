@@ -8,6 +8,7 @@ import { mediaType } from '../../../Model/enums';
 import type { formats } from '../../../Model/formats';
 import { ResultDetails } from '../../../Model/result-details';
 import { FadeInAnimation } from '../../components/animations';
+import { chooseBulkFormat, queueBulkFormat, runInBlocks } from '../../components/bulk-download/bulk-choice';
 import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import type { VideoSource } from '../../components/player-format-select/quality-pick';
 import { AppState } from '../../services/app-state.service';
@@ -15,12 +16,12 @@ import { DownloadService } from '../../services/download.service';
 import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showErrorDialog } from '../home/dialogs';
+import { showErrorDialog } from '../../components/dialogs/dialogs';
 import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
 import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../media-detail/player/player-glue';
 import { playlistIcons } from './playlist-icons';
 import type { PlayerApi } from '../media-detail/player/player.component';
-import { chooseBulkFormat, entryLink, isFetched, nextIndex, prepareEntries, runInBlocks } from './playlist-logic';
+import { entryLink, isFetched, nextIndex, prepareEntries } from './playlist-logic';
 
 const SCOPE = AppLoggingScopes.Detail;
 const PREMIUM_ERROR = 'This video is only available to Music Premium members';
@@ -271,7 +272,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     await runInBlocks(
       missing,
       (x) => this.youtubeDL.fetchDatafromYTDL(entryLink(x.entry), false),
-      (x, answer) => {
+      (answer, x) => {
         list[x.index] = answer;
       },
       (waiting) => {
@@ -291,9 +292,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
         continue;
       }
       this.logger.info(AppLoggingScopes.AlbumDetail, 'processed track: ', choice.format);
-      if (kind === mediaType.video) this.downloadService.initiateVideoDownload(choice.format, false);
-      else if (kind === mediaType.video_audio) this.downloadService.initiateVideoAudioDownload(choice.format, false);
-      else this.downloadService.initiateAudioDownload(choice.format, false);
+      queueBulkFormat(this.downloadService, kind, choice.format);
       this.queuedItems++;
     }
     this.isLoadingItems = false;

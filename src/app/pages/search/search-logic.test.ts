@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tileViewFromStore } from '../../components/result-grid/result-screen';
 import type { Result } from '../../../Model/result';
 import {
   cutTop10,
@@ -6,7 +7,6 @@ import {
   normalisePeriod,
   playlistNoticeTitle,
   shapeResults,
-  tileViewFromStore,
   top10FilterCodes,
   top10SearchText,
 } from './search-logic';

@@ -46,11 +46,6 @@ export function top10SearchText(genreIds: readonly string[], term: (key: string)
   return genreIds.map((id) => term('GENRES_TERM.' + String(id).toUpperCase()) + ', ').join('');
 }
 
-/** The stored layout: "false" is the list view, anything else (also nothing) the tile view. */
-export function tileViewFromStore(stored: unknown): boolean {
-  return stored !== 'false' && stored !== false;
-}
-
 /** `data[0]` of an answer, or an empty list when the answer has none. */
 export function answerRecords(answer: unknown): Result[] {
   const list = (answer as any)?.data?.[0];
@@ -120,15 +115,6 @@ export function noticeIcon(address: unknown): string | undefined {
 
 // ---- steps the keyword screens share ----
 
-/** Storage key of the tile/list layout, shared by the search and the short-clip screens. */
-export const TILE_SORT_VIEW_KEY = 'tileSortView';
-
-/** Stores the chosen layout and gives it back for the screen's flag. */
-export function storeTileView(storage: { setItem(key: string, value: any): void }, tile: boolean): boolean {
-  storage.setItem(TILE_SORT_VIEW_KEY, tile);
-  return tile;
-}
-
 /** The result pages of a text, one per filter code, fetched one after the other. */
 export async function fetchResultPages(results: ResultService, text: string, codes: readonly string[]): Promise<string[]> {
   const pages: string[] = [];
@@ -194,10 +180,4 @@ export function clearKeywordTag(appState: AppState, internal: InternalService, l
   logger.info(scope, 'Search cleared');
   appState.subPanel = 'searchresult';
   internal.ClearSearchBar();
-}
-
-/** Swaps a picture that cannot be loaded for the stand-in. */
-export function showStandInPicture(event: Event): void {
-  const img = event.target as HTMLImageElement | null;
-  if (img && !img.src.endsWith('/assets/img/notfound.png')) img.src = './assets/img/notfound.png';
 }

@@ -1,6 +1,6 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
+import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
 import { HostToPage, PageToHost } from '../../../../core/platform/message-roles';
@@ -8,6 +8,7 @@ import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import type { ResultDetails } from '../../../Model/result-details';
+import { TiledResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
@@ -16,9 +17,8 @@ import { encodePage, encodePages } from '../../services/page-encoding';
 import { NETWORK_CHANGED, ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
 import { SlideInAnimation } from '../../components/animations';
-import { showDialog } from '../home/dialogs';
+import { showDialog } from '../../components/dialogs/dialogs';
 import {
   answerRecords,
   cutTop10,
@@ -36,10 +36,6 @@ import {
   PERIODS,
   playlistNoticeTitle,
   shapedForScreen,
-  showStandInPicture,
-  storeTileView,
-  tileViewFromStore,
-  TILE_SORT_VIEW_KEY,
   top10FilterCodes,
   top10SearchText,
   type Period,
@@ -65,35 +61,27 @@ const PLAYER_PANELS = ['details', 'playlist-details'];
   animations: SlideInAnimation,
   standalone: false,
 })
-export class SearchComponent implements OnInit, OnDestroy {
+export class SearchComponent extends TiledResultScreen implements OnInit {
   resultList: Result[] = [];
   top10Items: Result[] = [];
   showTop10 = true;
-  IsLRVNSearching = false;
   emptySearchResults = false;
-  isonline = true;
-  keyword = '';
   clipboardCandidate: ResultDetails | any[] | undefined;
   clipboardUrl = '';
-  tileSortView = true;
   /** The stored period, as the heading and the period select show it. */
   period: Period = 'WEEK';
   readonly periods = PERIODS;
   dropdownList: GenreItem[] = [];
   selectedItems: GenreItem[] = [];
   dropdownSettings: Record<string, unknown> = {};
-  /** Options of the keyword-search animation. */
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   private _loadingTOP10 = true;
   // Only the latest search of each kind may write the screen: an older,
   // slower answer must not replace newer results.
   private searchRun = 0;
   private top10Run = 0;
-  private readonly subscriptions = new Subscription();
   private readonly hostHandlers: (() => void)[] = [];
   private retryTimers = new Set<ReturnType<typeof setTimeout>>();
-  private destroyed = false;
 
   constructor(
     private readonly shell: ShellService,
@@ -106,9 +94,10 @@ export class SearchComponent implements OnInit, OnDestroy {
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly notifications: LocalNotificationService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr, storage);
     this.internal.loadingTOP10 = true;
   }
 
@@ -123,7 +112,7 @@ export class SearchComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.buildGenreLists();
-    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
+    this.restoreTileView();
     this.period = normalisePeriod(this.genres.getFavoriteGenreShedule());
 
     const bus = this.internal;
@@ -172,9 +161,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     );
   }
 
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     for (const off of this.hostHandlers.splice(0)) off();
     for (const t of this.retryTimers) clearTimeout(t);
     this.retryTimers.clear();
@@ -367,14 +355,6 @@ export class SearchComponent implements OnInit, OnDestroy {
     this.changed();
   }
 
-  changeToTileView(): void {
-    this.tileSortView = storeTileView(this.storage, true);
-  }
-
-  changeToListView(): void {
-    this.tileSortView = storeTileView(this.storage, false);
-  }
-
   /** The keyword tag's clear mark: back to the top-10 through the search bar. */
   ClearSearch(): void {
     this.appState.mainPanel = 'overview';
@@ -420,15 +400,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   private buildGenreLists(): void {
     this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
     this.rebuildSelection();
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.dropdownSettings = genreDropdownSettings(this.translate);
   }
 
   private rebuildSelection(): void {
@@ -436,7 +408,7 @@ export class SearchComponent implements OnInit, OnDestroy {
   }
 
   private genreItem(id: string): GenreItem {
-    return { id, text: String(this.translate.instant('GENRES.' + id)) };
+    return genreEntry(id, this.translate);
   }
 
   // ---- copied links ----
@@ -512,17 +484,8 @@ export class SearchComponent implements OnInit, OnDestroy {
     return 'OVERVIEW.TOP10_' + this.period;
   }
 
-  /** Swaps a picture that cannot be loaded for the stand-in. */
-  imageFailed(event: Event): void {
-    showStandInPicture(event);
-  }
-
   private isStale(run: number, kind: 'search' | 'top10'): boolean {
     return this.destroyed || run !== (kind === 'search' ? this.searchRun : this.top10Run);
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }
 

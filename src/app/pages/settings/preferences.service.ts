@@ -1,4 +1,5 @@
 import { Inject, Injectable, OnDestroy } from '@angular/core';
+import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
@@ -72,15 +73,7 @@ export class PreferencesService implements OnDestroy {
   ) {
     this.refreshFromStore();
     this.dropdownList = this.genres.genres.map((id) => this.genreEntry(id));
-    this.dropdownSettings = {
-      singleSelection: false,
-      idField: 'id',
-      textField: 'text',
-      selectAllText: this.translate.instant('SEARCH.SELECT_ALL'),
-      unSelectAllText: this.translate.instant('SEARCH.UNSELECT_ALL'),
-      itemsShowLimit: 1,
-      allowSearchFilter: true,
-    };
+    this.dropdownSettings = genreDropdownSettings(this.translate);
     this.rebuildSelection();
     this.subscriptions.add(this.internal.onTriggerGenreSelection.subscribe(() => this.rebuildSelection()));
   }
@@ -248,7 +241,7 @@ export class PreferencesService implements OnDestroy {
   }
 
   private genreEntry(id: string): GenreEntry {
-    return { id, text: String(this.translate.instant('GENRES.' + id)) };
+    return genreEntry(id, this.translate);
   }
 
   // ---- wizard steps ----

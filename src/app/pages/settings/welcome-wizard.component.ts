@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { hideDialog, showDialog } from '../home/dialogs';
+import { hideDialog, showDialog } from '../../components/dialogs/dialogs';
 import { PreferencesService, type GenreEntry } from './preferences.service';
 
 export const WELCOME_SCREENS = ['WelcomeScreenModal', 'SecondWelcomeScreenModal', 'ThirdWelcomeScreenModal'] as const;

@@ -1,13 +1,12 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
 import { FormatMapperService } from '../../../../core/format-mapper/format-mapper.service';
 import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
 import { ShellService } from '../../../../core/platform/shell.service';
 import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import { SlideInAnimation } from '../../components/animations';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
+import { TiledResultScreen } from '../../components/result-grid/result-screen';
 import { AppState } from '../../services/app-state.service';
 import { FavoriteService } from '../../services/favorite.service';
 import { InternalService } from '../../services/internal.service';
@@ -25,18 +24,11 @@ import {
   logNavigation,
   openOnDetail,
   shapedForScreen,
-  showStandInPicture,
-  storeTileView,
-  tileViewFromStore,
-  TILE_SORT_VIEW_KEY,
 } from '../search/search-logic';
 
 const SCOPE = AppLoggingScopes.Shorts;
 /** Appended to the keyword, without a blank, to ask for short clips. */
 export const SHORTS_SUFFIX = '#shorts';
-/** How far one arrow click moves the tile strip. */
-export const STRIP_SCROLL_PX = 400;
-
 /** Short clips of the search bar's keyword, as a tile strip or a list. */
 @Component({
   selector: 'app-shorts',
@@ -45,23 +37,14 @@ export const STRIP_SCROLL_PX = 400;
   animations: SlideInAnimation,
   standalone: false,
 })
-export class ShortsComponents implements OnInit, OnDestroy {
+export class ShortsComponents extends TiledResultScreen implements OnInit {
   resultList: Result[] = [];
-  keyword = '';
   didFirstShortsSearch = false;
   emptySearchResults = false;
-  IsLRVNSearching = false;
-  isonline = true;
-  tileSortView = true;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
-
-  @ViewChild('strip') strip?: ElementRef<HTMLElement>;
 
   // Only the newest search may write the screen: an older, slower answer must not
   // show another keyword's clips under the newer keyword.
   private searchRun = 0;
-  private destroyed = false;
-  private readonly subscriptions = new Subscription();
 
   constructor(
     private readonly shell: ShellService,
@@ -73,15 +56,16 @@ export class ShortsComponents implements OnInit, OnDestroy {
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly formatMapper: FormatMapperService,
-    private readonly cdr: ChangeDetectorRef,
+    cdr: ChangeDetectorRef,
     readonly appState: AppState = AppState.Instance,
   ) {
+    super(cdr, storage);
     this.internal.loadingTOP10 = true;
     this.internal.emptySearchResults = false;
   }
 
   ngOnInit(): void {
-    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
+    this.restoreTileView();
     const bus = this.internal;
     this.subscriptions.add(
       bus.onSearch.subscribe((keyword) => {
@@ -93,17 +77,7 @@ export class ShortsComponents implements OnInit, OnDestroy {
     );
     this.subscriptions.add(bus.onHideSpinner.subscribe(() => this.toggleLoadingSpinner(false)));
     this.subscriptions.add(bus.onClearSearchBar.subscribe(() => this.reset()));
-    this.subscriptions.add(
-      this.shell.isOnline.subscribe((online) => {
-        this.isonline = online;
-        this.changed();
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.destroyed = true;
-    this.subscriptions.unsubscribe();
+    this.followOnlineState(this.shell);
   }
 
   // ---- search ----
@@ -221,33 +195,10 @@ export class ShortsComponents implements OnInit, OnDestroy {
     this.changed();
   }
 
-  changeToTileView(): void {
-    this.tileSortView = storeTileView(this.storage, true);
-  }
-
-  changeToListView(): void {
-    this.tileSortView = storeTileView(this.storage, false);
-  }
-
   /** The keyword tag's clear mark: this screen, the album search and the search field all reset. */
   ClearSearch(): void {
     clearKeywordTag(this.appState, this.internal, this.logger, SCOPE);
     this.keyword = '';
-  }
-
-  scrollLeft(): void {
-    this.strip?.nativeElement.scrollBy({ left: -STRIP_SCROLL_PX, behavior: 'smooth' });
-  }
-
-  scrollRight(): void {
-    this.strip?.nativeElement.scrollBy({ left: STRIP_SCROLL_PX, behavior: 'smooth' });
-  }
-
-  // ---- template helpers ----
-
-  /** Swaps a picture that cannot be loaded for the stand-in. */
-  imageFailed(event: Event): void {
-    showStandInPicture(event);
   }
 
   private setEmptyResults(value: boolean): void {
@@ -257,9 +208,5 @@ export class ShortsComponents implements OnInit, OnDestroy {
 
   private isStale(run: number): boolean {
     return this.destroyed || run !== this.searchRun;
-  }
-
-  private changed(): void {
-    if (!this.destroyed) this.cdr.markForCheck();
   }
 }

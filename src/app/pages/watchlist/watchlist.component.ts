@@ -10,7 +10,7 @@ import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { watchlistIcons } from './watchlist-icons';
-import { showWatchlistDeleteDialog } from '../home/dialogs';
+import { showWatchlistDeleteDialog } from '../../components/dialogs/dialogs';
 
 const SCOPE = AppLoggingScopes.WatchList;
 const NOT_FOUND_IMAGE = './assets/img/notfound.png';
