@@ -249,8 +249,8 @@ describe('downloads in the window', () => {
   it('a write-protected folder gives its dialog with the folder named, and nothing is queued', async () => {
     // The program runs as root here, where chmod protects nothing: sysfs refuses new files even to root.
     const locked = '/sys/kernel';
-    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg)`, locked);
-    await new Promise((r) => setTimeout(r, 300)); // the host learns the folder with the stored value
+    // the host learns the folder with the stored value
+    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg); return q.deps.store.settled()`, locked);
     const before = (await items()).length;
     await initiate('Audio', { url: media.url('audio.m4a'), title: 'E2E Locked', format_id: 'm4a', ext: 'm4a', vcodec: 'none' });
     await waitShown('ErrorModal');

@@ -109,7 +109,9 @@ describe('window state', () => {
     await first.page!.evaluate(() => (window as any).lyrovaneTest.listen());
     await invoke(first, 'window.maximize');
     await first.page!.waitForFunction(() => (window as any).lyrovaneTest.invoke('window.isMaximized', []));
-    await sleep(1500); // the keeper looks once a second
+    // the keeper looks once a second and writes what it saw
+    const kept = path.join(first.folders.userData, 'window-state.json');
+    for (let i = 0; i < 300 && !/"isMaximized":true/.test(fs.existsSync(kept) ? fs.readFileSync(kept, 'utf8') : ''); i++) await sleep(50);
     // the handshake: the first quit is answered with "shutdown", the second ends the run
     await first.page!.evaluate(() => (window as any).lyrovaneTest.quit());
     await first.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 1);
@@ -134,7 +136,8 @@ describe('shell and dialog in test runs', () => {
     // the picked folder may now be used
     await invoke(app, 'files.writeText', path.join(pick, 'x.txt'), 'hi');
     expect(fs.readFileSync(path.join(pick, 'x.txt'), 'utf8')).toBe('hi');
-    await sleep(200);
+    // the reveal request is one-way: wait until it was written down
+    for (let i = 0; i < 200 && app.shellCalls().length < 2; i++) await sleep(50);
     expect(app.shellCalls()).toEqual([
       { call: 'openExternal', url: 'https://www.quarlent.example/help' },
       { call: 'showItemInFolder', path: '/home/u/Music/a b.mp3' },
