@@ -11,8 +11,11 @@ export const BROWSER_CLOSE_LIMIT_MS = 2000;
 export const WRITES_LIMIT_MS = 4000;
 /** Stopping the media server and releasing the instance lock, each. */
 export const STEP_LIMIT_MS = 1000;
-/** The process ends at the latest this long after the run began to end, whatever is still waiting. */
-export const EXIT_LIMIT_MS = 9000;
+/**
+ * The process ends at the latest this long after its window went, whatever is
+ * still waiting: with the page's and the browser's time before, within 10 s of a close.
+ */
+export const EXIT_LIMIT_MS = 6000;
 
 /** Waits for the promise, at most `ms`: true when it settled in time (its failure counts as settled). */
 export function within(p: Promise<unknown>, ms: number): Promise<boolean> {
