@@ -91,13 +91,16 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   let win: MainWindow | null = null;
   let ctx: HostContext;
   const writes = new PendingWrites();
+  // the page listens for launch events from its launch-event query on
+  let pageListens = false;
   const hub = new MessageHub((event, payload) => ctx.emit(event, payload));
   const guard = new CloseGuard(kind, {
     setPageGuard: (on) => void win?.setGuard(on),
     sendShutdown: () => {
       hub.send(HostToPage.launchEventNotice, SHUTDOWN_EVENT);
-      // the window goes soon after a close, whether or not the page quits
-      setTimeout(() => void win?.close(), PAGE_QUIT_LIMIT_MS).unref();
+      // The window goes soon after a close, whether or not the page quits; at
+      // once when nobody on the page listens for the notice yet.
+      setTimeout(() => void win?.close(), pageListens ? PAGE_QUIT_LIMIT_MS : 0).unref();
     },
   });
   const requestClose = async () => {
@@ -136,6 +139,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   });
 
   hub.on(PageToHost.launchEventQuery, async () => {
+    pageListens = true;
     hub.send(HostToPage.launchEventNotice, launchEventFor(kind));
     if (kind === 'normal') await win?.restoreAndFocus();
   });

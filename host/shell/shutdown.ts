@@ -4,7 +4,7 @@
 // running after its window is gone.
 
 /** After a refused close the page records "shutdown" and quits; if it has not within this, the host closes the window. */
-export const PAGE_QUIT_LIMIT_MS = 800;
+export const PAGE_QUIT_LIMIT_MS = 500;
 /** A browser that has not ended this long after it was asked to is killed. */
 export const BROWSER_CLOSE_LIMIT_MS = 2000;
 /** Writes to disk under way when the window went. */

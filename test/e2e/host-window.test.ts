@@ -109,12 +109,19 @@ describe('close handshake', () => {
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 
+  /** As the page's telemetry does: listen, then ask which launch this is. */
+  const listenAndAsk = async (p: Program) => {
+    await t(p).evaluate(() => (window as any).lyrovaneTest.listen());
+    await t(p).evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+    await waitNotices(p, 1);
+  };
+
   it('the first close after load is refused with one "shutdown"; the page then quits', async () => {
     const app = await start({ args: ['--fixture-manual'] });
-    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await listenAndAsk(app);
     await wmClose('Lyrovane test page');
-    await waitNotices(app, 1);
-    expect(await notices(app)).toEqual(['shutdown']);
+    await waitNotices(app, 2);
+    expect(await notices(app)).toEqual(['start', 'shutdown']);
     await quitFromPage(app);
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
@@ -125,11 +132,11 @@ describe('close handshake', () => {
     ['a close before the page listens', false, () => wmClose('Lyrovane test page')],
   ])('%s: a page that never quits is closed by the host and the program ends', async (_n, listening, close) => {
     const app = await start({ args: ['--fixture-manual'] });
-    if (listening) await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    if (listening) await listenAndAsk(app);
     await close(app);
     if (listening) {
-      await waitNotices(app, 1);
-      expect(await notices(app)).toEqual(['shutdown']);
+      await waitNotices(app, 2);
+      expect(await notices(app)).toEqual(['start', 'shutdown']);
     }
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });

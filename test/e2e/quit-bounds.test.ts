@@ -95,7 +95,9 @@ async function timedClose(app: Program, close: () => Promise<void>, title = 'Lyr
   await until(async () => !(await hasWindow(title)), 'the window to go', 30_000);
   const windowGone = Date.now() - t0;
   const exit = await app.waitForExit(60_000);
-  return { windowGone, processEnded: Date.now() - t0, exit };
+  const r = { windowGone, processEnded: Date.now() - t0, exit };
+  console.log(`quit: window gone after ${r.windowGone} ms, process ended after ${r.processEnded} ms (bounds ${WINDOW_GONE_MS} and ${PROCESS_ENDED_MS} ms)`);
+  return r;
 }
 
 describe('quit with every outside service hanging', () => {
@@ -128,10 +130,12 @@ describe('quit with every outside service hanging', () => {
     expect(hub.actions()).toContain('shutdown');
   });
 
-  it('ends in bounded time after its data folder was removed while it ran', async () => {
+  it('ends in bounded time after its data folders were removed while it started', async () => {
+    // Closed while the telemetry store is made again, before the page listens for the close:
+    // the close used to be refused with nobody to answer it, and the program ran on.
     const app = await start();
-    await hub.waitForEvents(1);
-    fs.rmSync(app.folders.company, { recursive: true, force: true });
+    fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true });
+    fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true });
     const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane'));
     expect(exit.code).toBe(0);
     expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);
