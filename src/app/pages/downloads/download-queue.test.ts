@@ -339,6 +339,11 @@ describe('stored download list', () => {
     await h.queue.whenIdle();
     const item = last();
     await until(() => done(item));
+    // the list is written once the finished file was looked at, after the status turned
+    await until(() => {
+      const list = stored();
+      return Array.isArray(list) && list.some((d: any) => d.filepath === item.filepath);
+    }, 20000, 'the finished item in the stored list');
     return item;
   };
 
