@@ -8,7 +8,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
-    // A real window on a loaded machine can miss a beat; a test fails the run only when it fails twice in a row.
-    retry: 1,
+    // No second tries: a test that passes only on a retry hides a race.
+    retry: 0,
   },
 });

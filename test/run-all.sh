@@ -47,6 +47,10 @@ run() { # name, command...
 export FORCE_COLOR=0 NO_COLOR=1
 run node npx vitest run --passWithNoTests
 run page npx ng test --watch=false
+# every spec file of the repository must have run (the page run globs from src/)
+for spec in $(find src core -name '*.spec.ts' | sort); do
+  grep -qF "$spec" test-artifacts/page.out || { echo "NOT RUN: $spec" >&2; status=1; }
+done
 echo "== development page for the end-to-end tests"
 npx ng build --configuration development --define 'ngDevMode={}' --output-path=test-artifacts/dev-page >test-artifacts/dev-page.log 2>&1 \
   || { cat test-artifacts/dev-page.log; echo "DEVELOPMENT PAGE BUILD FAILED" >&2; exit 1; }

@@ -25,6 +25,7 @@ import { hostApi, type HostBridge } from './host-bridge';
 import { HOST_BRIDGE } from './host-bridge.token';
 import type { HostMessage } from './message-roles';
 import { lineEndFor, pathFor, type PlatformPath } from './paths';
+import { pageStoreFor } from '../storage/page-store';
 
 export const ONLINE_PROBE_PATH = '/IsQuarlentOnline.txt';
 export const ONLINE_PROBE_INTERVAL_MS = 5000;
@@ -170,6 +171,11 @@ export class ShellService implements OnDestroy {
 
   quit(): Promise<void> {
     return this.app.quit();
+  }
+
+  /** Resolves when every key-value store write handed over so far has ended. */
+  storeWritesSettled(): Promise<void> {
+    return pageStoreFor(this.bridge).settled();
   }
 
   /**

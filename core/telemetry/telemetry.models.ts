@@ -91,8 +91,12 @@ export interface TelemetryOptions {
   maxBusyRepeats?: number;
   /** Time-out of one request to the hub. */
   requestTimeoutMs?: number;
-  /** Longest wait for the launch event's report before the program quits anyway. */
+  /** Longest wait for an installer launch event's report before the program quits anyway. */
   quitDeadlineMs?: number;
+  /** Longest wait for the "shutdown" report: the window must go within a second of the close. */
+  shutdownReportMs?: number;
+  /** Longest wait for the log and the store writes before the quit. */
+  quitFlushMs?: number;
   now?: () => Date;
   random?: () => number;
   randomUuid?: () => string;
@@ -106,6 +110,8 @@ export interface ResolvedTelemetryOptions {
   maxBusyRepeats: number;
   requestTimeoutMs: number;
   quitDeadlineMs: number;
+  shutdownReportMs: number;
+  quitFlushMs: number;
   now: () => Date;
   random: () => number;
   randomUuid: () => string;
@@ -131,6 +137,8 @@ export function resolveTelemetryOptions(o?: TelemetryOptions | null): ResolvedTe
     maxBusyRepeats: o?.maxBusyRepeats ?? 5,
     requestTimeoutMs: o?.requestTimeoutMs ?? 15_000,
     quitDeadlineMs: o?.quitDeadlineMs ?? 20_000,
+    shutdownReportMs: o?.shutdownReportMs ?? 250,
+    quitFlushMs: o?.quitFlushMs ?? 150,
     now: o?.now ?? (() => new Date()),
     random,
     randomUuid: o?.randomUuid ?? (() => uuidV4(random)),

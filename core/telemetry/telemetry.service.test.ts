@@ -31,7 +31,7 @@ describe('TelemetryService', () => {
     await kit?.storage.whenSaved();
     await kit?.logger.flush();
     kit?.host.cleanup();
-    Object.assign(hub, { mode: 'ok', online: true, script: [] });
+    Object.assign(hub, { mode: 'ok', online: true, probeHangs: false, script: [] });
     hub.events.length = 0;
     hub.release();
   });
@@ -66,6 +66,21 @@ describe('TelemetryService', () => {
     const events = JSON.parse(kit.unzipText()).LocalTelemetryEventData[0].events;
     expect(events).toMatchObject([{ category: 'application', action: 'shutdown', label: null, value: 0, nonInteraction: false, sessionId: service.currentSessionId }]);
     expect(kit.lines.some((l) => l.includes('User was offline, will store Telemetry Event shutdown of category application, nonInteraction: false'))).toBe(true);
+  });
+
+  it.each([
+    ['the hub takes the event and never answers', () => (hub.mode = 'hang')],
+    ['the online probe never answers', () => (hub.probeHangs = true)],
+  ])('quits soon after "shutdown" when %s, the event kept in the store for the next start', async (_n, arrange) => {
+    // time-outs far beyond the test's own: only the shutdown bound can end the wait
+    kit = telemetryKit({ hubUrl: hub.url, token: hub.token, launchAnswer: null, probeTimeoutMs: 600_000, options: { requestTimeoutMs: 600_000 } });
+    service = kit.service();
+    await service.started;
+    arrange();
+    kit.notice('shutdown');
+    while (kit.quits === 0) await new Promise((r) => setTimeout(r, 20));
+    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData[0].events.map((e: any) => e.action)).toEqual(['shutdown']);
+    expect(kit.lines.some((l) => l.includes('Telemetry Event shutdown could not be sent in time, will store it'))).toBe(true);
   });
 
   it('keeps the launch event in the store when the hub cannot be reached, and uploads it at the next start', async () => {

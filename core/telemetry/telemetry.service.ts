@@ -19,6 +19,23 @@ import {
   type TelemetryOptions,
 } from './telemetry.models';
 
+/** A launch event is stored once: by the report, or by the quit when the report was too slow. */
+interface KeepState {
+  kept: Promise<true> | null;
+}
+
+/** Waits for the promise, at most `ms`: true when it settled in time. */
+function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    p.then(
+      () => true,
+      () => true,
+    ),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 @Injectable({ providedIn: 'root' })
 export class TelemetryService implements OnDestroy {
   /** This run's identifier; drawn when the listener is registered. */
@@ -109,26 +126,34 @@ export class TelemetryService implements OnDestroy {
   private async onLaunchEvent(notice: LaunchEventRecord, report: boolean): Promise<void> {
     const action = String(notice?.action ?? '');
     const nonInteraction = (notice?.nonInteraction as boolean | undefined) === true;
-    const work = report ? this.reportLaunchEvent(action, nonInteraction) : Promise.resolve();
+    const event: TelemetryCustomEvent = { category: 'application', action, label: null, value: 0, nonInteraction };
+    const keeping: KeepState = { kept: null };
+    const work = report ? this.reportLaunchEvent(event, keeping) : Promise.resolve();
     if (action === 'start') {
       await work;
       return;
     }
-    // The quit follows whatever the report's outcome, at the latest after the deadline.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([work, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.opts.quitDeadlineMs)))]);
-    if (timer) clearTimeout(timer);
+    // The quit follows the report, at the latest after the deadline; the window
+    // closes soon after a close, so an event not sent by then waits in the store.
+    const limit = action === 'shutdown' ? this.opts.shutdownReportMs : this.opts.quitDeadlineMs;
+    if (!(await settlesWithin(work, limit)) && report) {
+      if (!keeping.kept) {
+        this.logger.info(TELEMETRY_SCOPE, 'Telemetry Event ' + action + ' could not be sent in time, will store it');
+        keeping.kept = this.store(event).catch(() => true as const);
+      }
+      await settlesWithin(keeping.kept, limit);
+    }
     await this.quit();
   }
 
-  private async reportLaunchEvent(action: string, nonInteraction: boolean): Promise<void> {
+  private async reportLaunchEvent(event: TelemetryCustomEvent, keeping: KeepState): Promise<void> {
+    const { action, nonInteraction } = event;
     try {
-      const event = { category: 'application', action, label: null, value: 0, nonInteraction };
       if (await this.shell.instantOnlineCheck()) {
-        await this.sendOrKeep(event);
-      } else {
+        await this.sendOrKeep(event, keeping);
+      } else if (!keeping.kept) {
         this.logger.info(TELEMETRY_SCOPE, 'User was offline, will store Telemetry Event ' + action + ' of category application, nonInteraction: ' + (nonInteraction ? 'true' : 'false'));
-        await this.store(event);
+        await (keeping.kept = this.store(event));
       }
     } catch (e: any) {
       this.logger.error(TELEMETRY_SCOPE, `Telemetry event ${action} was not recorded: ${scrubSecrets(String(e?.message ?? e))}`);
@@ -138,11 +163,8 @@ export class TelemetryService implements OnDestroy {
   private async quit(): Promise<void> {
     if (this.quitting) return;
     this.quitting = true;
-    try {
-      await this.logger.flush();
-    } catch {
-      /* the quit goes ahead */
-    }
+    // the last log lines and store writes reach the host before the window goes
+    await settlesWithin(Promise.all([this.logger.flush(), this.shell.storeWritesSettled()]), this.opts.quitFlushMs);
     try {
       await this.shell.quit();
     } catch (e: any) {
@@ -170,7 +192,7 @@ export class TelemetryService implements OnDestroy {
   }
 
   /** A live send; an event the hub could not take now (no answer, busy, server error) waits in the store. */
-  private async sendOrKeep(event: TelemetryCustomEvent): Promise<void> {
+  private async sendOrKeep(event: TelemetryCustomEvent, keeping: KeepState = { kept: null }): Promise<void> {
     const store = this.storage.getStorage();
     try {
       await this.client.triggerTelemetryEvent(
@@ -189,8 +211,9 @@ export class TelemetryService implements OnDestroy {
       );
     } catch (e) {
       if (e instanceof TelemetrySendError && e.retriable) {
+        if (keeping.kept) return;
         this.logger.info(TELEMETRY_SCOPE, 'Telemetry Event ' + event.action + ' could not be sent now, will store it');
-        await this.store(event);
+        await (keeping.kept = this.store(event));
         return;
       }
       throw e;

@@ -30,6 +30,8 @@ import { findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
+import { startMediaServer, stopMediaServer } from './media-server-life';
+import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingWrites, STEP_LIMIT_MS, within, WRITES_LIMIT_MS } from './shutdown';
 import { WindowStateKeeper } from './window-state';
 
 export const DEFAULT_WIDTH = 1230;
@@ -84,17 +86,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   const media = MediaServer.shared;
   media.pageDir = env['LYROVANE_PAGE_DIR'] || path.join(appRoot, 'dist', 'page');
-  let mediaBase: string | null = null;
-  try {
-    await media.startServer();
-  } catch (e) {
-    console.error('Failed to start local media server.');
-  }
-  try {
-    mediaBase = media.baseAddress();
-  } catch {
-    console.error('Failed to get local media server address.');
-  }
+  const mediaBase = await startMediaServer(media);
 
   const settings = loadHostSettings(settingsFile(folders.userData, env));
   let ca: Buffer | undefined;
@@ -108,10 +100,18 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   let win: MainWindow | null = null;
   let ctx: HostContext;
+  const writes = new PendingWrites();
+  // the page listens for launch events from its launch-event query on
+  let pageListens = false;
   const hub = new MessageHub((event, payload) => ctx.emit(event, payload));
   const guard = new CloseGuard(kind, {
     setPageGuard: (on) => void win?.setGuard(on),
-    sendShutdown: () => hub.send(HostToPage.launchEventNotice, SHUTDOWN_EVENT),
+    sendShutdown: () => {
+      hub.send(HostToPage.launchEventNotice, SHUTDOWN_EVENT);
+      // The window goes soon after a close, whether or not the page quits; at
+      // once when nobody on the page listens for the notice yet.
+      setTimeout(() => void win?.close(), pageListens ? PAGE_QUIT_LIMIT_MS : 0).unref();
+    },
   });
   const requestClose = async () => {
     if (guard.close()) await win?.close();
@@ -156,6 +156,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   media.log = (m) => ctx.log.error('MediaServer', m);
 
   hub.on(PageToHost.launchEventQuery, async () => {
+    pageListens = true;
     hub.send(HostToPage.launchEventNotice, launchEventFor(kind));
     if (kind === 'normal') await win?.restoreAndFocus();
   });
@@ -185,14 +186,17 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     exitCode = Math.max(exitCode, code);
     if (ended) return;
     ended = true;
+    // nothing may hold the process once its window is gone
+    setTimeout(() => {
+      console.error('The program ends with work still waiting.');
+      process.exit(code);
+    }, EXIT_LIMIT_MS).unref();
     if (kind === 'normal') keeper.save();
-    try {
-      await media.stopServer();
-    } catch {
-      console.error('Failed to stop local media server.');
-    }
-    ctx.dispose();
-    await lock.release().catch(() => undefined);
+    await stopMediaServer(media, STEP_LIMIT_MS);
+    // the page's writes already taken, then the store's queue (which now refuses new ones)
+    if (!(await writes.settled(WRITES_LIMIT_MS))) console.error('Some writes had not ended when the program ended.');
+    if (!(await within(ctx.shutdown(), WRITES_LIMIT_MS))) console.error('The store had not finished writing when the program ended.');
+    await within(lock.release(), STEP_LIMIT_MS);
     if (restart) {
       // development: the same program again, now with the rebuilt host files
       spawn(process.execPath, [...process.execArgv, o.programPath, ...o.args], { detached: true, stdio: 'inherit', env }).unref();
@@ -202,12 +206,19 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   };
   let restart = false;
 
-  // a kill from outside ends the run at once, the window with it
+  // A stop from outside is a close: the page may record it and save its work,
+  // within the same bound; a second signal ends the run at once.
+  let signalled = false;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
       void (async () => {
-        await win?.close();
-        await endRun(0);
+        if (signalled || !win || win.isClosed) {
+          await win?.close();
+          await endRun(0);
+          return;
+        }
+        signalled = true;
+        await requestClose();
       })();
     });
   }
@@ -247,7 +258,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       script: { platform: process.platform, productName: PRODUCT_NAME, version: readVersion(appRoot) },
       env,
       testControl: !!testControl,
-      onCall: async (body: any) => JSON.stringify(await dispatch(ctx.api, body?.method, body?.args)),
+      onCall: async (body: any) => JSON.stringify(await writes.track(body?.method, dispatch(ctx.api, body?.method, body?.args))),
       onAction: (name) => {
         const w = win;
         if (!w) return;

@@ -11,6 +11,7 @@ import type { BridgeEvent } from '../../core/platform/host-bridge';
 import { WindowGlobals } from '../../core/platform/host-bridge';
 import { browserArgs, type WindowBounds } from './browser';
 import { shellPageScript, type PageScriptNames, type PageScriptOptions } from './page-script';
+import { BROWSER_CLOSE_LIMIT_MS } from './shutdown';
 
 export const PAGE_NAMES: PageScriptNames = {
   boot: WindowGlobals.boot,
@@ -317,7 +318,12 @@ export class MainWindow {
   async close(): Promise<void> {
     // also when our page is already gone: other windows of the browser must not outlive it
     try {
-      if (this.browser?.connected) await this.browser.close();
+      if (this.browser?.connected) {
+        // a browser that does not end when asked (a stuck profile, a hung page) is killed
+        const proc = this.browser.process();
+        const kill = setTimeout(() => proc?.kill('SIGKILL'), BROWSER_CLOSE_LIMIT_MS);
+        await this.browser.close().finally(() => clearTimeout(kill));
+      }
     } catch {
       /* already gone */
     }

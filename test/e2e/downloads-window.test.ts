@@ -252,7 +252,7 @@ describe('downloads in the window', () => {
     // the user picks it in the host's folder dialog: only then may the page look at it
     app.setPickFolder(locked);
     await page.evaluate(() => (window as any).ng.getComponent(document.querySelector('app-home')).shell.dialog.showOpenDialog({ properties: ['openDirectory'] }));
-    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg)`, locked);
+    await withQueue(`q.deps.store.setItem('audioDownloadDir', arg); return q.deps.store.settled()`, locked);
     const before = (await items()).length;
     await initiate('Audio', { url: media.url('audio.m4a'), title: 'E2E Locked', format_id: 'm4a', ext: 'm4a', vcodec: 'none' });
     await waitShown('ErrorModal');

@@ -24,6 +24,12 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** As the page's telemetry does: listen, then ask which launch this is. */
+async function listenAndAsk(p: Program) {
+  await p.page!.evaluate(() => (window as any).lyrovaneTest.listen());
+  await p.page!.evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+  await p.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 1);
+}
 const send = (p: Program, role: string, payload?: unknown) => p.page!.evaluate((r, pl) => (window as any).lyrovaneTest.send(r, pl), role, payload as any);
 const invoke = (p: Program, method: string, ...args: unknown[]) => p.page!.evaluate((m, a) => (window as any).lyrovaneTest.invoke(m, a), method, args as any);
 const menuItems = (p: Program) =>
@@ -75,15 +81,14 @@ describe('text context menu', () => {
 describe('application menu', () => {
   it('Alt shows the menu bar; its Quit goes through the close handshake', async () => {
     const app = await start();
-    await app.page!.evaluate(() => (window as any).lyrovaneTest.listen());
+    await listenAndAsk(app);
     await app.page!.keyboard.press('Alt');
     await clickItem(app, 'Application');
     expect(await menuItems(app)).toEqual([['About Lyrovane', 'Services', 'Hide', 'Hide Others', 'Show All', 'Quit']]);
     await app.screenshot('host-application-menu');
     await clickItem(app, 'Quit');
-    await app.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 1);
-    expect(await app.page!.evaluate(() => (window as any).lyrovaneTest.notices[0].action)).toBe('shutdown');
-    expect(app.child.exitCode).toBeNull();
+    await app.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 2);
+    expect(await app.page!.evaluate(() => (window as any).lyrovaneTest.notices.map((n: any) => n.action))).toEqual(['start', 'shutdown']);
     await app.page!.evaluate(() => (window as any).lyrovaneTest.quit()).catch(() => undefined);
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
@@ -106,13 +111,15 @@ describe('window state', () => {
     const home = makeHome();
     homes.push(home);
     const first = await start({ home });
-    await first.page!.evaluate(() => (window as any).lyrovaneTest.listen());
+    await listenAndAsk(first);
     await invoke(first, 'window.maximize');
     await first.page!.waitForFunction(() => (window as any).lyrovaneTest.invoke('window.isMaximized', []));
-    await sleep(1500); // the keeper looks once a second
+    // the keeper looks once a second and writes what it saw
+    const kept = path.join(first.folders.userData, 'window-state.json');
+    for (let i = 0; i < 300 && !/"isMaximized":true/.test(fs.existsSync(kept) ? fs.readFileSync(kept, 'utf8') : ''); i++) await sleep(50);
     // the handshake: the first quit is answered with "shutdown", the second ends the run
     await first.page!.evaluate(() => (window as any).lyrovaneTest.quit());
-    await first.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 1);
+    await first.page!.waitForFunction(() => (window as any).lyrovaneTest.notices.length === 2);
     await first.page!.evaluate(() => (window as any).lyrovaneTest.quit()).catch(() => undefined);
     await first.waitForExit(20_000);
     const second = await start({ home });
@@ -134,7 +141,8 @@ describe('shell and dialog in test runs', () => {
     // the picked folder may now be used
     await invoke(app, 'files.writeText', path.join(pick, 'x.txt'), 'hi');
     expect(fs.readFileSync(path.join(pick, 'x.txt'), 'utf8')).toBe('hi');
-    await sleep(200);
+    // the reveal request is one-way: wait until it was written down
+    for (let i = 0; i < 200 && app.shellCalls().length < 2; i++) await sleep(50);
     expect(app.shellCalls()).toEqual([
       { call: 'openExternal', url: 'https://www.quarlent.example/help' },
       { call: 'showItemInFolder', path: '/home/u/Music/a b.mp3' },

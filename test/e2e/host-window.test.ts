@@ -30,13 +30,15 @@ const notices = (p: Program): Promise<string[]> => t(p).evaluate(() => (window a
 const waitNotices = (p: Program, n: number) => t(p).waitForFunction((k) => (window as any).lyrovaneTest.notices.length >= k, {}, n);
 const quitFromPage = (p: Program) => t(p).evaluate(() => (window as any).lyrovaneTest.quit()).catch(() => undefined);
 
+/** True while the window manager lists a window whose title holds `title`. */
+const hasWindow = (title: string) =>
+  new Promise<boolean>((resolve) => execFile('wmctrl', ['-l'], (e, out) => resolve(!e && String(out).split('\n').some((l) => l.includes(title)))));
+
 /** The window manager's close (the title bar's X), by window title. */
 function wmClose(title: string): Promise<void> {
   return new Promise((resolve, reject) => execFile('wmctrl', ['-c', title], (e) => (e ? reject(e) : resolve())));
 }
 
-/** A moment for anything that should not happen to show up. */
-const settle = () => sleep(700);
 
 describe('normal launch', () => {
   it('shows the window with the page and answers the launch-event query with "start"', async () => {
@@ -108,37 +110,35 @@ describe('close handshake', () => {
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 
+  /** As the page's telemetry does: listen, then ask which launch this is. */
+  const listenAndAsk = async (p: Program) => {
+    await t(p).evaluate(() => (window as any).lyrovaneTest.listen());
+    await t(p).evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+    await waitNotices(p, 1);
+  };
+
   it('the first close after load is refused with one "shutdown"; the page then quits', async () => {
     const app = await start({ args: ['--fixture-manual'] });
-    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await listenAndAsk(app);
     await wmClose('Lyrovane test page');
-    await waitNotices(app, 1);
-    await settle();
-    expect(await notices(app)).toEqual(['shutdown']);
-    expect(app.child.exitCode).toBeNull();
+    await waitNotices(app, 2);
+    expect(await notices(app)).toEqual(['start', 'shutdown']);
     await quitFromPage(app);
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 
-  it('the page\'s own quit goes through the same guard, and a page that never quits closes on the next close', async () => {
+  // The window goes soon after a close even when the page does nothing with "shutdown".
+  it.each([
+    ['the page\'s own quit, answered with one "shutdown"', true, (p: Program) => quitFromPage(p)],
+    ['a close before the page listens', false, () => wmClose('Lyrovane test page')],
+  ])('%s: a page that never quits is closed by the host and the program ends', async (_n, listening, close) => {
     const app = await start({ args: ['--fixture-manual'] });
-    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
-    await quitFromPage(app);
-    await waitNotices(app, 1);
-    await settle();
-    expect(await notices(app)).toEqual(['shutdown']);
-    expect(app.child.exitCode).toBeNull();
-    // the page does not react; the next close goes ahead
-    await wmClose('Lyrovane test page');
-    expect((await app.waitForExit(20_000)).code).toBe(0);
-  });
-
-  it('a close before the page listens is refused and nothing else happens; the next one ends the program', async () => {
-    const app = await start({ args: ['--fixture-manual'] });
-    await wmClose('Lyrovane test page');
-    await settle();
-    expect(app.child.exitCode).toBeNull();
-    await wmClose('Lyrovane test page');
+    if (listening) await listenAndAsk(app);
+    await close(app);
+    if (listening) {
+      await waitNotices(app, 2);
+      expect(await notices(app)).toEqual(['start', 'shutdown']);
+    }
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 
@@ -162,9 +162,20 @@ describe('installer launches', () => {
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 
-  it('"-install" with the page behaving as at start records "install" and ends by itself', async () => {
+  it('"-install" beside "-uninstall": the page, hidden for good, is told "install", records it and ends the run', async () => {
     const app = await start({ args: ['-install', '-uninstall'], waitForWindow: false });
-    expect((await app.waitForExit(30_000)).code).toBe(0);
+    const ended = app.waitForExit(30_000);
+    let done = false;
+    let windowSeen = false;
+    void ended.then(() => (done = true), () => (done = true));
+    while (!done) {
+      if (await hasWindow('Lyrovane')) windowSeen = true;
+      await sleep(20);
+    }
+    expect((await ended).code).toBe(0);
+    expect(windowSeen).toBe(false);
+    const seen = fs.readFileSync(path.join(app.folders.userData, 'notices.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(seen).toEqual([{ notice: { action: 'install', nonInteraction: false }, headless: true }]);
   });
 });
 

@@ -52,6 +52,13 @@ afterAll(async () => {
   removeDevPage();
 });
 
+/** The result rows have ended their entry animation. */
+const rowsInPlace = () =>
+  page.waitForFunction(() => {
+    const rows = [...document.querySelectorAll('#resultRows .result-row')];
+    return rows.length > 0 && rows.every((r) => r.getAnimations({ subtree: true }).length === 0);
+  });
+
 describe('search screen', () => {
   it('shows the top-10 of the default genre over this week', async () => {
     await page.waitForSelector('#top10Tiles .tile', { timeout: 60_000 });
@@ -118,7 +125,7 @@ describe('search screen', () => {
     await page.click('#listViewBtn');
     await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9);
     // The rows drop in from above over the header; click once they are in place.
-    await new Promise((r) => setTimeout(r, 1500));
+    await rowsInPlace();
     await page.click('#keywordClear');
     await page.waitForSelector('#top10Tiles .tile', { timeout: 30_000 });
   });
@@ -148,7 +155,7 @@ describe('search screen', () => {
   });
 
   it("opens the format choice in its loading state from a result's download button", async () => {
-    await new Promise((r) => setTimeout(r, 1500));
+    await rowsInPlace();
     await page.click('#resultRows .result-row .download-btn');
     await page.waitForFunction(() => {
       const e = document.getElementById('myModal')!;

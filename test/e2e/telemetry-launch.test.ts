@@ -124,10 +124,10 @@ describe('telemetry of the program', () => {
   ])('still ends after the close when the hub %s', async (_n, mode) => {
     hub.mode = mode;
     const app = await start({});
+    // the "start" post comes after the page listens for the close
     await hub.waitForEvents(1);
-    await new Promise((r) => setTimeout(r, 1000)); // the listener is up once the store has loaded
     await closeWindow();
-    const exit = await app.waitForExit(90_000);
+    const exit = await app.waitForExit(30_000);
     expect(exit.code).toBe(0);
     expect(hub.actions()).toContain('shutdown');
   });

@@ -42,6 +42,8 @@ export class TelemetryHub {
   readonly events: HubRequest[] = [];
   /** Online probes seen. */
   probes = 0;
+  /** The online probe is taken and never answered. */
+  probeHangs = false;
   private server: https.Server | null = null;
   private readonly hanging = new Set<import('node:http').ServerResponse>();
   private waiters: { count: number; resolve: () => void }[] = [];
@@ -71,6 +73,11 @@ export class TelemetryHub {
     const u = new URL(req.url ?? '/', 'https://127.0.0.1');
     if (req.method === 'GET' && u.pathname === '/IsQuarlentOnline.txt') {
       this.probes++;
+      if (this.probeHangs) {
+        this.hanging.add(res);
+        res.on('close', () => this.hanging.delete(res));
+        return;
+      }
       if (this.online) res.writeHead(200, { 'Content-Type': 'text/plain' }).end('yes');
       else res.writeHead(503).end('no');
       return;

@@ -31,6 +31,8 @@ export interface KitOptions {
   launchAnswer?: LaunchEventRecord['action'] | null;
   config?: Partial<LumenkitAppConfig>;
   options?: TelemetryOptions;
+  /** Time-out of the online probe (default 2000 ms). */
+  probeTimeoutMs?: number;
 }
 
 export interface Kit {
@@ -89,7 +91,7 @@ export function telemetryKit(o: KitOptions): Kit {
   const build = () => {
     const lines: string[] = [];
     const out = { info: (l: string) => lines.push(l), warn: (l: string) => lines.push(l), error: (l: string) => lines.push(l) };
-    const shell = new ShellService(host.bridge, config, { startProbe: false, instantProbeTimeoutMs: 2000 });
+    const shell = new ShellService(host.bridge, config, { startProbe: false, instantProbeTimeoutMs: o.probeTimeoutMs ?? 2000 });
     const logger = new LKLoggerService(shell, config, { console: out });
     const zip = new ZipService(shell, logger);
     const storage = new TelemetryStorage(config, shell, logger, zip, o.options);

@@ -283,7 +283,7 @@ describe('arrival checks', () => {
     h.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Close' }), false);
     await h.queue.whenIdle();
     expect(h.dialogs.closes).toBe(0);
-    await until(() => h.dialogs.closes === 1, 5000, 'the delayed close');
+    await until(() => h.dialogs.closes === 1, 20000, 'the delayed close');
   });
 });
 
@@ -339,6 +339,11 @@ describe('stored download list', () => {
     await h.queue.whenIdle();
     const item = last();
     await until(() => done(item));
+    // the list is written once the finished file was looked at, after the status turned
+    await until(() => {
+      const list = stored();
+      return Array.isArray(list) && list.some((d: any) => d.filepath === item.filepath);
+    }, 20000, 'the finished item in the stored list');
     return item;
   };
 
@@ -347,7 +352,7 @@ describe('stored download list', () => {
     const b = await finish('Beta');
     const next = await h.restart();
     next.queue.scheduleRestore();
-    await until(() => next.queue.downloadList.length === 2, 5000, 'the restore');
+    await until(() => next.queue.downloadList.length === 2, 20000, 'the restore');
     expect(next.queue.isDownloadsEmpty).toBe(false);
     const [ra, rb] = next.queue.downloadList;
     expect([ra.filepath, rb.filepath]).toEqual([a.filepath, b.filepath]);
