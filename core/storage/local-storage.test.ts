@@ -97,7 +97,7 @@ describe('LocalStorageService', () => {
     expect(again.getItem('Language')).toBe('l49');
     expect(again.getItem('watchList', AS_JSON)).toEqual([{ id: 'a' }]);
     const folder = path.join(host.home, '.config', 'Lyrovane', 'Local Storage');
-    expect(fs.readdirSync(folder).filter((f) => !f.startsWith('.')).sort()).toEqual(['Language.value', 'watchList.value']);
+    expect(fs.readdirSync(folder).filter((f) => !f.startsWith('.')).sort()).toEqual(['^language.value', 'watch^list.value']);
   });
 
   it('shares one page-side copy between the service and the start-up step', () => {

@@ -34,7 +34,7 @@ describe('files capability confinement', () => {
     await expect(host.api.files.canWrite(music)).rejects.toThrow(/EPERM_CONFINED/);
     await host.api.store.setItem('audioDownloadDir', music);
     expect(await host.api.files.canWrite(music)).toBe(true);
-    expect(host.restart().bridge.boot.store['audioDownloadDir']).toBe(music);
+    expect(host.restart().bridge.boot.store.values['audioDownloadDir']).toBe(music);
   });
 });
 

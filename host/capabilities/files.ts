@@ -7,7 +7,8 @@ import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api'
 import { PathGuard } from './path-guard';
 
 /** Replaces a file whole: a reader sees the old or the new content, never half. */
-export async function writeFileAtomic(file: string, data: string | Buffer): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  await refuseReadOnly(file);
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
   try {
     await fsp.writeFile(tmp, data);
@@ -16,6 +17,23 @@ export async function writeFileAtomic(file: string, data: string | Buffer): Prom
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw e;
   }
+}
+
+/**
+ * A file that may not be written stays as it is: the rename of an atomic
+ * write would replace it whatever its mode. Read-only counts by the mode bits
+ * too, so it holds for the superuser as well.
+ */
+async function refuseReadOnly(file: string): Promise<void> {
+  let st: fs.Stats;
+  try {
+    st = await fsp.stat(file);
+  } catch {
+    return; // a new file: the folder decides
+  }
+  let writable = st.isFile() && (st.mode & 0o222) !== 0;
+  if (writable) writable = await fsp.access(file, fs.constants.W_OK).then(() => true, () => false);
+  if (!writable) throw Object.assign(new Error(`EACCES: the file may not be written: ${file}`), { code: 'EACCES' });
 }
 
 /** Rename, or copy and delete when the target lies on another volume. */
@@ -78,7 +96,9 @@ export function createFiles(guard: PathGuard): FilesApi {
     async canWrite(p) {
       const dir = g(p);
       try {
-        if (!(await fsp.stat(dir)).isDirectory()) return false;
+        const st = await fsp.stat(dir);
+        if (st.isFile()) return refuseReadOnly(dir).then(() => true, () => false);
+        if (!st.isDirectory()) return false;
         const probe = path.join(dir, `.lyrovane-write-test-${crypto.randomBytes(4).toString('hex')}`);
         await fsp.writeFile(probe, '');
         await fsp.rm(probe, { force: true });

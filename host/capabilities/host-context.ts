@@ -16,7 +16,7 @@ import { PathGuard } from './path-guard';
 import { createProcesses } from './processes';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
-import { createStore, storeFolder } from './store';
+import { createStore, removeStaleTemp, storeFolder } from './store';
 import { createZip } from './zip';
 
 export interface HostContextOptions {
@@ -41,7 +41,8 @@ export interface HostContext {
   settings: HostSettings;
   api: HostApi;
   events: EventFan;
-  boot(): BootRecord;
+  /** `storeInline`: values up to this size travel whole (the in-process bridge takes them all). */
+  boot(options?: { storeInline?: number }): BootRecord;
   /** Ends every running child process. */
   dispose(): void;
   /** Ends child processes and lets the store's writes under way finish; later writes are refused. */
@@ -49,6 +50,12 @@ export interface HostContext {
   /** Sends one host-to-page event. */
   emit(event: string, payload: unknown): void;
 }
+
+/** Another of the maker's programs may be writing its own temporary file in the company folder right now. */
+const STALE_SHARED_TEMP_MS = 10 * 60 * 1000;
+
+/** Store keys the path guard follows. */
+const GUARD_FOLDER_KEYS = new Set(['audioDownloadDir', 'videoDownloadDir', 'playbackDir']);
 
 function launchKind(argv: string[]): BootRecord['launchKind'] {
   if (argv.includes('-install')) return 'install';
@@ -69,6 +76,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const folders = appFolders(env, process.platform, options.home ?? os.homedir());
   const settings = options.settings ?? loadHostSettings(settingsFile(folders.userData, env));
   for (const dir of [folders.data, folders.userData, folders.temp]) fs.mkdirSync(dir, { recursive: true });
+  // Left by a run that was killed mid-write; the company folder is shared, so only old ones go there.
+  removeStaleTemp(folders.data);
+  removeStaleTemp(folders.company, STALE_SHARED_TEMP_MS);
   const guard = new PathGuard([folders.company, folders.userData, folders.temp]);
   const events = new EventFan();
   const emit = (event: string, payload: unknown) => {
@@ -84,7 +94,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     }
   }
   const processes = createProcesses({ dataFolder: folders.data, guard, emit, ffmpegPath: settings.ffmpegPath, ffprobePath: settings.ffprobePath });
-  const store = createStore(storeFolder(folders.userData), guard);
+  const store = createStore(storeFolder(folders.userData), {
+    onValue: (key, text) => {
+      if (key === 'downloadList' || GUARD_FOLDER_KEYS.has(key)) guard.noteStoreValue(key, text());
+    },
+    onListInsert: (key, elements) => {
+      if (key === 'downloadList') guard.noteStoreValue(key, `[${elements.join(',')}]`);
+    },
+  });
   const argv = options.argv ?? process.argv;
   const parts = options.parts ?? {};
   const api: HostApi = {
@@ -109,7 +126,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     settings,
     api,
     events,
-    boot: () => ({
+    boot: (bootOptions = {}) => ({
       mediaServerBase: options.mediaServerBase ?? null,
       os: {
         platform: process.platform,
@@ -125,7 +142,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       systemLocale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       argv,
       launchKind: launchKind(argv),
-      store: store.snapshot(),
+      store: store.bootRecord(bootOptions.storeInline),
       services: settings.services,
       version: options.version ?? '1.0.0',
     }),

@@ -46,11 +46,14 @@ const hasLink = (link: unknown): link is string => typeof link === 'string' && l
 export class FavoriteService {
   watchlist: WatchlistEntry[] = [];
   itemToDelete: WatchlistEntry | null = null;
+  /** Written by its changes: an entry is encoded once, as it was when marked. */
+  private readonly stored: ReturnType<LocalStorageService['list']>;
 
   constructor(
     private storage: LocalStorageService,
     private logger: LKLoggerService,
   ) {
+    this.stored = this.storage.list<WatchlistEntry>(WATCH_LIST_KEY, { form: storedForm });
     this.initWatchList();
   }
 
@@ -116,14 +119,14 @@ export class FavoriteService {
   }
 
   private save(): void {
-    this.storage.setItem(WATCH_LIST_KEY, this.watchlist.map(storedForm));
+    this.stored.write(this.watchlist);
   }
 
   /** The stored list, or an empty one; an unreadable text is kept aside first so it is not lost. */
   private parse(text: string): WatchlistEntry[] {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = this.stored.read();
     } catch {
       value = undefined;
     }
