@@ -75,7 +75,6 @@ export interface LogFilesOptions {
 
 export function createLogFiles(opts: LogFilesOptions): LogApi {
   let chain: Promise<void> = Promise.resolve();
-  const madeFolders = new Set<string>();
   return {
     append(p: string, text: string, options?: LogAppendOptions): Promise<void> {
       const job = async () => {
@@ -84,10 +83,8 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
         const data = String(text);
         const { maxBytes, maxFiles } = limits(options);
         const folder = path.dirname(file);
-        if (!madeFolders.has(folder)) {
-          await fsp.mkdir(folder, { recursive: true });
-          madeFolders.add(folder);
-        }
+        // at every write: a folder removed while the program runs loses no later line
+        await fsp.mkdir(folder, { recursive: true });
         let size = await sizeOf(file);
         // Whole lines go into a file as long as they fit; a line longer than
         // the limit gets a file of its own.
