@@ -7,15 +7,29 @@ import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api'
 import { PathGuard } from './path-guard';
 
 /** Replaces a file whole: a reader sees the old or the new content, never half. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
   await refuseReadOnly(file);
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fsp.writeFile(tmp, data);
+    if (Array.isArray(data)) await writeParts(tmp, data);
+    else await fsp.writeFile(tmp, data as string | Uint8Array);
     await fsp.rename(tmp, file);
   } catch (e) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw e;
+  }
+}
+
+/** Writes the parts one after another without joining them first (a long list need not be copied). */
+async function writeParts(file: string, parts: readonly Uint8Array[]): Promise<void> {
+  const fh = await fsp.open(file, 'w');
+  try {
+    let want = 0;
+    for (const p of parts) want += p.length;
+    const { bytesWritten } = await fh.writev(parts as Uint8Array[]);
+    if (bytesWritten !== want) throw Object.assign(new Error(`EIO: short write of ${file}`), { code: 'EIO' });
+  } finally {
+    await fh.close();
   }
 }
 

@@ -36,8 +36,9 @@ class Value {
     return this.parts;
   }
 
-  buffer(): Buffer {
-    if (this.whole) return this.whole;
+  /** The file's content in pieces, for a write that need not join them. */
+  chunks(): Uint8Array[] {
+    if (this.whole) return [this.whole];
     const parts = this.parts ?? [];
     const out: Uint8Array[] = [OPEN];
     parts.forEach((p, i) => {
@@ -45,7 +46,11 @@ class Value {
       out.push(p);
     });
     out.push(CLOSE);
-    return Buffer.concat(out, this.bytes);
+    return out;
+  }
+
+  buffer(): Buffer {
+    return this.whole ?? Buffer.concat(this.chunks(), this.bytes);
   }
 
   text(): string {
@@ -186,7 +191,7 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
     if (next > quota) throw new Error(`QuotaExceededError: the store would exceed ${quota} bytes`);
   };
   /** Writes a value's file; the folder is made anew, so one removed while running loses nothing. */
-  const put = async (key: string, data: Buffer) => {
+  const put = async (key: string, data: Buffer | Uint8Array[]) => {
     await fs.promises.mkdir(folder, { recursive: true });
     const { base, hashed } = valueName(key);
     if (hashed) {
@@ -241,7 +246,7 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
         const total = sizeWith(key, bytes);
         checkQuota(total);
         const after = new Value(null, next, bytes);
-        await put(key, after.buffer());
+        await put(key, after.chunks());
         values.set(key, after);
         size = total;
         if (inserted.length) options.onListInsert?.(key, inserted);
