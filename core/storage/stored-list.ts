@@ -79,11 +79,18 @@ export class StoredList<T extends object> {
     const splices: ListSplice[] = [];
     // entries kept in place whose stamp moved are written again
     const restamp = (from: number, to: number, shift: number) => {
+      let run: ListSplice | null = null;
       for (let i = from; i < to; i++) {
         const item = prev[i];
-        if (item === undefined) continue;
-        const s = this.stamp(item);
-        if (s !== this.stamps[i]) splices.push({ at: i + shift, remove: 1, insert: [this.text(item)] });
+        if (item === undefined || this.stamp(item) === this.stamps[i]) {
+          run = null;
+          continue;
+        }
+        // neighbours go as one change
+        if (run) {
+          run.remove++;
+          run.insert.push(this.text(item));
+        } else splices.push((run = { at: i + shift, remove: 1, insert: [this.text(item)] }));
       }
     };
     restamp(0, head, 0);
