@@ -57,7 +57,7 @@ async function kit(long: boolean): Promise<Kit> {
   const logger = new LKLoggerService(shell, lumenkitAppConfig, { console: { info: () => undefined, warn: () => undefined, error: (l: string) => console.error(l) } });
   const storage = new LocalStorageService(bridge, logger);
   const favorites = new FavoriteService(storage, logger);
-  const list = storage.list<downloads>('downloadList', { stamp: (x) => x.status });
+  const list = storage.list<downloads>('downloadList', { stamp: (d) => `${d.status}|${d.progress}|${d.totalsize}|${d.filepath}` });
   const read = list.read((x) => downloads.fromStored(x));
   const stored = Array.isArray(read) ? (read as downloads[]) : [];
   await storage.settled();

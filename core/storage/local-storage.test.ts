@@ -227,6 +227,18 @@ describe('LocalStorageService', () => {
       expect(again.getItem('l')).toBe(JSON.stringify(items));
     });
 
+    it('leaves out the elements that the reader skips, at the next write', async () => {
+      const { store } = make();
+      store.setItem('l', '[{"n":1},2,{"n":3}]');
+      const list = store.list<{ n: number }>('l');
+      const items = list.read((x) => (typeof x === 'object' ? x : undefined)) as { n: number }[];
+      expect(items).toEqual([{ n: 1 }, { n: 3 }]);
+      items.push({ n: 4 });
+      list.write(items);
+      await store.settled();
+      expect(onDisk('l')).toBe('[{"n":1},{"n":3},{"n":4}]');
+    });
+
     it('writes a list whole when its key was written some other way since, or when the host holds another list', async () => {
       const { store } = make();
       const list = store.list<{ n: number }>('l');

@@ -83,7 +83,7 @@ export class DownloadQueue {
   /** Arrivals are looked at one at a time, in order. */
   private arrivals: Promise<void> = Promise.resolve();
   private restoreTimer: any = null;
-  /** A stored item changes after it is stored only in its status (found missing). */
+  /** What of a stored item may still change after it is stored (a conversion's end, a file found missing). */
   private readonly storedList: ReturnType<NonNullable<KeyValueStore['list']>> | undefined;
 
   constructor(protected readonly deps: QueueDeps) {
@@ -91,7 +91,7 @@ export class DownloadQueue {
     this.files = api.files;
     this.message = api.message;
     this.runner = deps.runner ?? new ToolRunner(deps.bridge);
-    this.storedList = deps.store.list?.<downloads>(DOWNLOAD_LIST_KEY, { stamp: (d) => d.status });
+    this.storedList = deps.store.list?.<downloads>(DOWNLOAD_LIST_KEY, { stamp: (d) => `${d.status}|${d.progress}|${d.totalsize}|${d.filepath}` });
     this.downloadManager = new DownloadManager(deps.store, api.files, deps.bridge.boot.os.platform);
     deps.downloadService.startDownload.subscribe((item) => void this.arrive(item));
     deps.downloadService.deletesingledownload.subscribe((item) => void this.deleteDownload(item));
