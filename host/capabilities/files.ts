@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api';
 import { PathGuard } from './path-guard';
+import { refuseReadOnly, writeParts } from './write-parts';
 
 /** Replaces a file whole: a reader sees the old or the new content, never half. */
 export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[]): Promise<void> {
@@ -18,36 +19,6 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array | 
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
     throw e;
   }
-}
-
-/** Writes the parts one after another without joining them first (a long list need not be copied). */
-async function writeParts(file: string, parts: readonly Uint8Array[]): Promise<void> {
-  const fh = await fsp.open(file, 'w');
-  try {
-    let want = 0;
-    for (const p of parts) want += p.length;
-    const { bytesWritten } = await fh.writev(parts as Uint8Array[]);
-    if (bytesWritten !== want) throw Object.assign(new Error(`EIO: short write of ${file}`), { code: 'EIO' });
-  } finally {
-    await fh.close();
-  }
-}
-
-/**
- * A file that may not be written stays as it is: the rename of an atomic
- * write would replace it whatever its mode. Read-only counts by the mode bits
- * too, so it holds for the superuser as well.
- */
-async function refuseReadOnly(file: string): Promise<void> {
-  let st: fs.Stats;
-  try {
-    st = await fsp.stat(file);
-  } catch {
-    return; // a new file: the folder decides
-  }
-  let writable = st.isFile() && (st.mode & 0o222) !== 0;
-  if (writable) writable = await fsp.access(file, fs.constants.W_OK).then(() => true, () => false);
-  if (!writable) throw Object.assign(new Error(`EACCES: the file may not be written: ${file}`), { code: 'EACCES' });
 }
 
 /** Rename, or copy and delete when the target lies on another volume. */
