@@ -15,7 +15,7 @@ import { launchProgram, makeHome, type Program } from '../support/e2e/program';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
 import { testTls } from '../support/tls';
-import { fileOfKey } from '../../host/capabilities/store';
+import { createStore, fileOfKey } from '../../host/capabilities/store';
 
 const KILLS = 20;
 const LISTS = ['watchList', 'downloadList'] as const;
@@ -108,12 +108,23 @@ function killAll(program: Program): void {
   }
 }
 
+/** The restored download list is in the page (before that, a write would be put behind the restored entries). */
+const restored = (page: Page, count: number) =>
+  until(page, (n) => (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadsToStore.length >= (n as number), count, 10_000);
+
 const storeFolder = () => path.join(home, '.config', 'Lyrovane', 'Local Storage');
 const tmpFiles = () => fs.readdirSync(storeFolder()).filter((n) => n.endsWith('.tmp'));
 
 it(`keeps every finished write of both lists over ${KILLS} kills`, async () => {
   const pageDir = devPage();
+  // One entry each to start with, so that a start is over once the download list is restored (the
+  // restore runs a moment after the screen starts and puts the stored entries first).
+  const seed = createStore(storeFolder());
+  await seed.setItem('watchList', JSON.stringify([{ id: 'w0', title: 'Entry 0', webpage_url: 'https://www.youtube.com/watch?v=w0' }]));
+  await seed.setItem('downloadList', JSON.stringify([{ formatobj: { title: 'Download 0', formats: [] }, status: 4, type: 0, downloadDate: 0, totalsize: 0, filepath: '/nowhere/0.mp4', albumName: null }]));
+  await seed.close();
   let page = await launch(pageDir);
+  await restored(page, 1);
   let next = 1;
   /** Every write the page saw finished, in any run: each must stay on disk. */
   let finished = 0;
@@ -166,8 +177,7 @@ it(`keeps every finished write of both lists over ${KILLS} kills`, async () => {
     page = await launch(pageDir);
     report.restarts++;
     expect(tmpFiles()).toEqual([]);
-    // the restored download list is in the page before the next writes start
-    await until(page, (count) => (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadsToStore.length >= (count as number), dl.length, 10_000);
+    await restored(page, dl.length);
   }
   console.log(
     `store crash test: kills ${report.kills}, restarts ${report.restarts}, corrupt files ${report.corrupt}, lost finished writes ${report.lost}, ` +
