@@ -227,6 +227,20 @@ describe('LocalStorageService', () => {
       expect(again.getItem('l')).toBe(JSON.stringify(items));
     });
 
+    it('keeps two lists of one key apart: the one that did not write last writes whole', async () => {
+      const { store } = make();
+      const a = store.list<{ n: number }>('l');
+      const b = store.list<{ n: number }>('l');
+      const one = [{ n: 1 }];
+      a.write(one);
+      b.read();
+      const other = [{ n: 2 }];
+      a.write([...one, { n: 3 }]);
+      b.write(other);
+      await store.settled();
+      expect(onDisk('l')).toBe('[{"n":2}]');
+    });
+
     it('leaves out the elements that the reader skips, at the next write', async () => {
       const { store } = make();
       store.setItem('l', '[{"n":1},2,{"n":3}]');

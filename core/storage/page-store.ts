@@ -37,7 +37,7 @@ interface Waiter {
 export class PageStore {
   private readonly values = new Map<string, Entry>();
   private size = 0;
-  /** Per key: changes when the value is replaced other than by element, so list mirrors know to start over. */
+  /** Per key: changes with every change of the value, so a list mirror knows whether the value is still the one it wrote. */
   private readonly generations = new Map<string, number>();
   private readonly pending = new Map<string, Pending>();
   /** Keys with a pending write, in the order of their first waiting write. */
@@ -149,6 +149,7 @@ export class PageStore {
     if (size > this.quota) throw new QuotaExceededError(this.quota);
     this.values.set(key, { text: null, elements: next, bytes });
     this.size = size;
+    this.bump(key);
     const p = this.pending.get(key);
     if (!p) this.enqueue(key, { kind: 'splice', count, splices: splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })) });
     else if (p.kind === 'splice') p.splices.push(...splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })));
