@@ -14,12 +14,22 @@ export interface BootRecord {
   argv: string[];
   /** Launch kind settled by the host from the arguments. */
   launchKind: 'normal' | 'install' | 'uninstall';
-  /** Contents of the key-value store at launch (key to stored text). */
-  store: Record<string, string>;
+  /** The key-value store at launch. */
+  store: BootStore;
   /** Outside-service settings that are not secret (hosts, ports, paths). */
   services: ServiceSettings;
   /** The program's version from package.json. */
   version: string;
+}
+
+/** The key-value store at launch: short values whole, long ones asked for once (`StoreApi.readValues`). */
+export interface BootStore {
+  /** Key to stored text. */
+  values: Record<string, string>;
+  /** Key to the stored text's size in UTF-8 bytes, for every key. */
+  sizes: Record<string, number>;
+  /** Keys whose values are not in `values`. */
+  later: string[];
 }
 
 export interface OsFacts {
@@ -120,7 +130,7 @@ export interface FilesApi {
   move(from: string, to: string, overwrite?: boolean): Promise<void>;
   copy(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
-  /** True when the folder exists and a file can be created in it. */
+  /** A folder: true when it exists and a file can be created in it. A file: true when it may be written. */
   canWrite(path: string): Promise<boolean>;
 }
 
@@ -308,8 +318,18 @@ export interface AppApi {
 /** Writes of the key-value store, passed to the host in call order. */
 export interface StoreApi {
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Changes a stored JSON array element by element (see ListSplice in
+   * core/storage/json-array.ts). Fails with ECONFLICT, changing nothing, when
+   * the value is not an array of `count` elements.
+   */
+  spliceList(key: string, count: number, splices: { at: number; remove: number; insert: string[] }[]): Promise<void>;
   removeItem(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** The stored texts of these keys, after the writes handed over before. */
+  readValues(keys: string[]): Promise<Record<string, string>>;
+  /** Resolves when every write handed over so far is on disk. */
+  flush(): Promise<void>;
 }
 
 /** Page-to-host one-way messages (role names in message-roles.ts). */

@@ -25,7 +25,7 @@ function fakeBridge(boot: Partial<BootRecord> & { platform?: string } = {}, answ
     systemLocale: 'en-US',
     argv: [],
     launchKind: 'normal',
-    store: {},
+    store: { values: {}, sizes: {}, later: [] },
     services: { webHost: 'https://www.quarlent.example' } as any,
     version: '1.0.0',
     ...boot,

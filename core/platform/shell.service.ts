@@ -81,7 +81,6 @@ export class ShellService implements OnDestroy {
   private readonly config: LumenkitAppConfig;
   private readonly options: Required<ShellServiceOptions>;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly ensured = new Map<string, Promise<void>>();
 
   constructor(
     @Inject(HOST_BRIDGE) private readonly bridge: HostBridge,
@@ -216,16 +215,11 @@ export class ShellService implements OnDestroy {
     return this.path.join(...[base, company, program].filter((x) => !!x));
   }
 
+  /** Made at every call, as the folder rule says: a folder removed while the program runs comes back. */
   private ensureFolder(folder: string): Promise<void> {
-    let done = this.ensured.get(folder);
-    if (!done) {
-      done = this.fs.mkdir(folder);
-      this.ensured.set(folder, done);
-      // A failure is retried at the next call.
-      done.catch(() => this.ensured.delete(folder));
-    }
-    return done;
+    return this.fs.mkdir(folder);
   }
+
 
   // ---- host messages ----
 

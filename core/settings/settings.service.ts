@@ -70,9 +70,20 @@ export abstract class SettingsService implements OnDestroy {
     return run;
   }
 
+  /** Resolves when every merged write handed over so far has ended (written, skipped or failed). */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.writes;
+      await seen;
+    } while (seen !== this.writes);
+  }
+
   private async mergeAndWrite(changes: Record<string, unknown>): Promise<void> {
     const path = this.getPath();
     const encrypted = this.isEncrypted();
+    // a file that may not be written is left alone, without a word, and nothing is published
+    if (await this.storage.writeRefused(path)) throw new SettingsWriteSkipped(path!);
     const file = await this.storage.inspect(path, encrypted);
     let base: Record<string, unknown> = {};
     if (file.state === 'ok' && isRecord(file.record)) {
@@ -105,7 +116,9 @@ export abstract class SettingsService implements OnDestroy {
     if (!isRecord(record) || !Object.keys(record).length) return;
     // Compared with a copy of itself taken on arrival every key is equal, so all of them are written.
     const changes = { ...record };
-    this.updateSettings(changes).catch((e) => this.logger.error(SCOPE, `Settings were not saved: ${message(e)}`));
+    this.updateSettings(changes).catch((e) => {
+      if (!(e instanceof SettingsWriteSkipped)) this.logger.error(SCOPE, `Settings were not saved: ${message(e)}`);
+    });
   }
 
   /**
@@ -141,5 +154,13 @@ export abstract class SettingsService implements OnDestroy {
     this.timer = null;
     this.autoReloadActive = false;
     this.listener?.unsubscribe();
+  }
+}
+
+/** The settings file (or the folder of a new one) may not be written: the write was skipped. */
+export class SettingsWriteSkipped extends Error {
+  override readonly name = 'SettingsWriteSkipped';
+  constructor(readonly path: string) {
+    super(`The settings file ${path} may not be written`);
   }
 }

@@ -175,6 +175,43 @@ describe('settings files', () => {
     expect(fs.readFileSync(localFile, 'utf8')).toBe('{"a":1,"b":2}');
   });
 
+  it.each([
+    ['per-program', 'local', 'localFile'],
+    ['shared', 'shared', 'sharedFile'],
+  ] as const)('leaves a read-only %s file as it is, says nothing, and does not report success', async (_what, which, fileKey) => {
+    const k = makeKit();
+    const service = k[which];
+    const file = k[fileKey];
+    await service.updateSettings({ a: 1 });
+    const before = fs.readFileSync(file, 'utf8');
+    fs.chmodSync(file, 0o444);
+    const settings = await service.getSettings();
+    await expect(service.updateSettings({ a: 2 })).rejects.toThrow(/may not be written/);
+    settings.next({ a: 3 }); // through the change listener as well
+    await service.settled();
+    await k.logger.flush();
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o444);
+    expect(fs.readdirSync(path.dirname(file)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    expect(k.lines.filter((l) => / error: /.test(l))).toEqual([]);
+  });
+
+  it('makes the folders again at the next write when they were removed while running: settings and log lose nothing', async () => {
+    const { local, shared, localFile, sharedFile, logger, host } = makeKit();
+    await local.updateSettings({ a: 1 });
+    logger.info('T', 'before');
+    await logger.flush();
+    fs.rmSync(path.dirname(sharedFile), { recursive: true });
+    logger.info('T', 'after the folder went');
+    await shared.updateSettings({ s: 1 });
+    await local.updateSettings({ b: 2 });
+    await logger.flush();
+    expect(fs.readFileSync(localFile, 'utf8')).toBe('{"b":2}');
+    expect(decipherDirect(fs.readFileSync(sharedFile, 'utf8'))).toBe('{"s":1}');
+    const log = fs.readFileSync(path.join(host.ctx.folders.data, 'app.log'), 'utf8');
+    expect(log).toMatch(/\[T\] info: after the folder went/);
+  });
+
   it('reads an undecipherable file as null with an error line, and a file that is not JSON as a failure', async () => {
     const { storage, shared, sharedFile, lines, logger } = makeKit();
     fs.writeFileSync(sharedFile, 'not.enciphered.text');

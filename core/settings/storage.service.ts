@@ -68,18 +68,22 @@ export class StorageService {
     }
   }
 
-  /** Replaces the file whole with the record as compact JSON. True when written; a skipped or failed write is logged. */
+  /**
+   * Replaces the file whole with the record as compact JSON. True when
+   * written. A file (or, for a new file, a folder) that may not be written
+   * is left alone without a word; a write that fails is logged. Either way
+   * the answer is false.
+   */
   async writeStorage(path: string | null, record: unknown, encrypted = false): Promise<boolean> {
     if (!path) {
       this.logger.error(SCOPE, 'A settings file was not written: no folder is known for it on this system');
       return false;
     }
     const folder = this.shell.path.dirname(path);
+    // the folder rule makes the folder at every call, so one removed while running comes back
     await this.shell.fs.mkdir(folder).catch(() => undefined);
-    if (!(await this.shell.fs.canWrite(folder).catch(() => false))) {
-      this.logger.error(SCOPE, `The settings file ${path} was not written: its folder cannot be written`);
-      return false;
-    }
+    const stat = await this.shell.fs.stat(path).catch(() => null);
+    if (!(await this.shell.fs.canWrite(stat ? path : folder).catch(() => false))) return false;
     try {
       let text = JSON.stringify(record);
       if (encrypted) text = await this.encrypt(text);
@@ -89,6 +93,13 @@ export class StorageService {
       this.logger.error(SCOPE, e);
       return false;
     }
+  }
+
+  /** True when a write of the file would be skipped: the file, or for a new file its folder, may not be written. */
+  async writeRefused(path: string | null): Promise<boolean> {
+    if (!path) return false;
+    const stat = await this.shell.fs.stat(path).catch(() => null);
+    return !(await this.shell.fs.canWrite(stat ? path : this.shell.path.dirname(path)).catch(() => false));
   }
 
   /** The file's modification time (ms), or null when it cannot be examined. */

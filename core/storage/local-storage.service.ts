@@ -7,6 +7,7 @@ import { LKLoggerService } from '../logger/lk-logger.service';
 import type { HostBridge } from '../platform/host-bridge';
 import { HOST_BRIDGE } from '../platform/host-bridge.token';
 import { pageStoreFor, PageStore } from './page-store';
+import { StoredList, type ListOptions } from './stored-list';
 
 const SCOPE = 'LocalStorageService';
 
@@ -87,7 +88,26 @@ export class LocalStorageService {
     return this.store.has(key);
   }
 
-  /** Resolves when every write handed over so far has reached the host. */
+  /**
+   * A list kept under `key` as a JSON array text: `read` as getItem with
+   * JSON, `write` as setItem of the whole list, but a write encodes and sends
+   * only the entries that changed since the last read or write.
+   */
+  list<T extends object>(key: string, options?: ListOptions<T>): { read(revive?: (raw: any) => T | undefined): unknown; write(items: readonly T[]): void } {
+    const list = new StoredList<T>(this.store, key, options);
+    return {
+      read: (revive) => list.read(revive),
+      write: (items) => {
+        try {
+          list.write(items).catch((e) => this.logger.error(SCOPE, e));
+        } catch (e) {
+          this.logger.error(SCOPE, e);
+        }
+      },
+    };
+  }
+
+  /** Resolves when every write handed over so far is on disk. */
   settled(): Promise<void> {
     return this.store.settled();
   }

@@ -8,7 +8,9 @@ import { LKLoggerService } from '../logger/lk-logger.service';
 import type { HostBridge } from '../platform/host-bridge';
 import { ShellService } from '../platform/shell.service';
 import { LocalStorageService, parseBoolean } from './local-storage.service';
-import { pageStoreFor, STORE_QUOTA_BYTES } from './page-store';
+import { PageStore, pageStoreFor, STORE_QUOTA_BYTES } from './page-store';
+import { inProcessBridge } from '../../host/capabilities/in-process-bridge';
+import { fileOfKey } from '../../host/capabilities/store';
 
 const { JSON: AS_JSON, NUMBER, BOOLEAN } = LocalStorageParseTypes;
 
@@ -97,7 +99,7 @@ describe('LocalStorageService', () => {
     expect(again.getItem('Language')).toBe('l49');
     expect(again.getItem('watchList', AS_JSON)).toEqual([{ id: 'a' }]);
     const folder = path.join(host.home, '.config', 'Lyrovane', 'Local Storage');
-    expect(fs.readdirSync(folder).filter((f) => !f.startsWith('.')).sort()).toEqual(['Language.value', 'watchList.value']);
+    expect(fs.readdirSync(folder).filter((f) => !f.startsWith('.')).sort()).toEqual(['^language.value', 'watch^list.value']);
   });
 
   it('shares one page-side copy between the service and the start-up step', () => {
@@ -153,5 +155,151 @@ describe('LocalStorageService', () => {
     expect(store.getItem('c')).toBe('old');
     await logger.flush();
     expect(errors).toEqual([expect.stringMatching(/\[LocalStorageService\] error: .*circular/i)]);
+  });
+
+  describe('writes on their way', () => {
+    /** Host calls as they arrive, each held until let go. */
+    const holding = (bridge: HostBridge) => {
+      const calls: { method: string; args: any[] }[] = [];
+      let gate: (() => void) | null = null;
+      let held = true;
+      const held$: HostBridge = {
+        ...bridge,
+        invoke: async (method, args) => {
+          calls.push({ method, args: args as any[] });
+          if (held && method.startsWith('store.') && method !== 'store.readValues') await new Promise<void>((r) => (gate = r));
+          return bridge.invoke(method, args);
+        },
+      };
+      const next = () => {
+        const g = gate;
+        gate = null;
+        g?.();
+      };
+      return { bridge: held$, calls, next, release: () => ((held = false), next()) };
+    };
+    const folder = () => path.join(host.home, '.config', 'Lyrovane', 'Local Storage');
+    const onDisk = (key: string) => fs.readFileSync(fileOfKey(folder(), key), 'utf8');
+
+    it('sends only the newest of the writes made while one of their key is on its way, in the order keys were first written', async () => {
+      const h = holding(host.bridge);
+      const { store } = make(h.bridge);
+      store.setItem('a', 'a0');
+      await Promise.resolve();
+      for (let i = 1; i <= 100; i++) {
+        store.setItem('a', `a${i}`);
+        store.setItem('b', `b${i}`);
+      }
+      expect(store.getItem('a')).toBe('a100');
+      h.release();
+      await store.settled();
+      const store$ = h.calls.filter((c) => c.method === 'store.setItem');
+      expect(store$.map((c) => c.args.join('='))).toEqual(['a=a0', 'a=a100', 'b=b100']);
+      expect([onDisk('a'), onDisk('b')]).toEqual(['a100', 'b100']);
+    });
+
+    it('writes a list by its changes: one entry added or a status changed sends that entry, not the list', async () => {
+      const { store } = make();
+      const entries = Array.from({ length: 200 }, (_, i) => ({ id: i, title: `t${i}`, status: 4 }));
+      store.setItem('l', entries);
+      await store.settled();
+      const { bridge } = host.restart();
+      const h = holding(bridge);
+      h.release();
+      const again = make(h.bridge).store;
+      const list = again.list<{ id: number; status: number }>('l', { stamp: (e) => e.status });
+      const items = list.read() as { id: number; status: number }[];
+      expect(items).toEqual(entries);
+      items.push({ id: 200, status: 4 });
+      items[3]!.status = 3;
+      list.write(items);
+      items.splice(0, 2);
+      list.write(items);
+      items.unshift({ id: -1, status: 4 });
+      list.write(items);
+      await again.settled();
+      const store$ = h.calls.filter((c) => c.method.startsWith('store.'));
+      const sent = JSON.stringify(store$.map((c) => c.args));
+      // the later two changes went as one, while the first was on its way
+      expect(store$.map((c) => c.method)).toEqual(['store.spliceList', 'store.spliceList']);
+      expect(sent.length).toBeLessThan(400);
+      expect(onDisk('l')).toBe(JSON.stringify(items));
+      expect(again.getItem('l')).toBe(JSON.stringify(items));
+    });
+
+    it('keeps two lists of one key apart: the one that did not write last writes whole', async () => {
+      const { store } = make();
+      const a = store.list<{ n: number }>('l');
+      const b = store.list<{ n: number }>('l');
+      const one = [{ n: 1 }];
+      a.write(one);
+      b.read();
+      const other = [{ n: 2 }];
+      a.write([...one, { n: 3 }]);
+      b.write(other);
+      await store.settled();
+      expect(onDisk('l')).toBe('[{"n":2}]');
+    });
+
+    it('leaves out the elements that the reader skips, at the next write', async () => {
+      const { store } = make();
+      store.setItem('l', '[{"n":1},2,{"n":3}]');
+      const list = store.list<{ n: number }>('l');
+      const items = list.read((x) => (typeof x === 'object' ? x : undefined)) as { n: number }[];
+      expect(items).toEqual([{ n: 1 }, { n: 3 }]);
+      items.push({ n: 4 });
+      list.write(items);
+      await store.settled();
+      expect(onDisk('l')).toBe('[{"n":1},{"n":3},{"n":4}]');
+    });
+
+    it('writes a list whole when its key was written some other way since, or when the host holds another list', async () => {
+      const { store } = make();
+      const list = store.list<{ n: number }>('l');
+      const items = [{ n: 1 }];
+      list.write(items);
+      store.setItem('l', '[]');
+      items.push({ n: 2 });
+      list.write(items);
+      await store.settled();
+      expect(onDisk('l')).toBe('[{"n":1},{"n":2}]');
+      await host.api.store.setItem('l', '[0,0,0]'); // behind the page's back
+      items.push({ n: 3 });
+      list.write(items);
+      await store.settled();
+      expect(onDisk('l')).toBe(JSON.stringify(items));
+      expect(errors).toEqual([]);
+    });
+
+    it('takes long values from the host before the first screen, and a value written meanwhile stays', async () => {
+      const { store } = make();
+      store.setItem('long', 'x'.repeat(1000));
+      store.setItem('other', 'y'.repeat(1000));
+      store.setItem('short', 's');
+      await store.settled();
+      host.restart();
+      const boot = host.ctx.boot({ storeInline: 100 });
+      expect(boot.store.later.sort()).toEqual(['long', 'other']);
+      const page = new PageStore({ ...inProcessBridge(host.ctx), boot });
+      expect([page.get('short'), page.get('long')]).toEqual(['s', null]);
+      page.set('other', 'new');
+      await page.load();
+      expect([page.get('long')?.length, page.get('other')]).toEqual([1000, 'new']);
+      await page.settled();
+      expect(onDisk('other')).toBe('new');
+    });
+
+    it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {
+      const { store, logger } = make();
+      store.setItem('k', 'old');
+      await store.settled();
+      fs.chmodSync(fileOfKey(folder(), 'k'), 0o444);
+      store.setItem('k', 'new');
+      await store.settled();
+      expect(store.getItem('k')).toBe('old');
+      expect(onDisk('k')).toBe('old');
+      await logger.flush();
+      expect(errors).toEqual([expect.stringMatching(/\[LocalStorageService\] error: EACCES: the file may not be written/)]);
+    });
   });
 });

@@ -1,12 +1,14 @@
-// The page-side copy of the key-value store. It is seeded from the boot record
-// so reads are synchronous; writes go to the host one after another in call
-// order. Every store object on one bridge shares the same copy.
+// The page-side copy of the key-value store. Reads are synchronous from the
+// copy; writes go to the host one key at a time. While a key's write is on its
+// way, later writes of that key wait as one: only the newest value is sent, so
+// the disk trails the page by at most one write per key. A long list can be
+// changed by element (splice), so a change costs what changed, not the list.
+// Every store object on one bridge shares the same copy.
 import type { HostBridge } from '../platform/host-bridge';
+import { HostCallError } from '../platform/host-bridge';
+import { listBytes, splitJsonArray, utf8Length, type ListSplice } from './json-array';
 
 export const STORE_QUOTA_BYTES = 104857600;
-
-const utf8 = new TextEncoder();
-const bytes = (s: string) => utf8.encode(s).length;
 
 export class QuotaExceededError extends Error {
   override readonly name = 'QuotaExceededError';
@@ -15,119 +17,262 @@ export class QuotaExceededError extends Error {
   }
 }
 
+/** A value in the copy: its text, or the elements of a list (the text made from them when read). */
+interface Entry {
+  text: string | null;
+  elements: string[] | null;
+  bytes: number;
+  /** Its text is still to come from the host (long values at start). */
+  loading?: boolean;
+}
+
+/** A key's write waiting for its turn: the copy's value whole, or element changes of a list of `count`. */
+type Pending = { kind: 'whole' } | { kind: 'splice'; count: number; splices: ListSplice[] };
+
+interface Waiter {
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
 export class PageStore {
-  private readonly values: Map<string, string>;
+  private readonly values = new Map<string, Entry>();
   private size = 0;
-  private chain: Promise<void> = Promise.resolve();
-  /** Per key: the number of the last write handed to the host. */
-  private readonly lastWrite = new Map<string, number>();
-  private writes = 0;
+  /** Per key: changes with every change of the value, so a list mirror knows whether the value is still the one it wrote. */
+  private readonly generations = new Map<string, number>();
+  private readonly pending = new Map<string, Pending>();
+  /** Keys with a pending write, in the order of their first waiting write. */
+  private readonly order: string[] = [];
+  /** Per key: callers waiting for its pending write; only the last one hears of a failure. */
+  private readonly waiters = new Map<string, Waiter[]>();
+  private running: Promise<void> | null = null;
+  private loaded: Promise<void> | null = null;
 
   constructor(
     private readonly bridge: HostBridge,
     readonly quota = STORE_QUOTA_BYTES,
   ) {
-    this.values = new Map(Object.entries(bridge.boot.store ?? {}));
-    for (const [k, v] of this.values) this.size += bytes(k) + bytes(v);
+    const boot = bridge.boot.store ?? { values: {}, sizes: {}, later: [] };
+    for (const [k, text] of Object.entries(boot.values ?? {})) {
+      const bytes = boot.sizes?.[k] ?? utf8Length(text);
+      this.values.set(k, { text, elements: null, bytes });
+    }
+    for (const k of boot.later ?? []) this.values.set(k, { text: null, elements: null, bytes: boot.sizes?.[k] ?? 0, loading: true });
+    for (const [k, e] of this.values) this.size += utf8Length(k) + e.bytes;
+  }
+
+  /** Fetches the long values that the boot record left out; the page awaits it before its first screen. */
+  load(): Promise<void> {
+    if (!this.loaded) {
+      const keys = [...this.values].filter(([, e]) => e.loading).map(([k]) => k);
+      this.loaded = keys.length
+        ? this.bridge.invoke<Record<string, string>>('store.readValues', [keys]).then((got) => {
+            for (const k of keys) {
+              const e = this.values.get(k);
+              if (!e?.loading) continue; // written meanwhile: the page's value is newer
+              if (typeof got?.[k] === 'string') this.values.set(k, { text: got[k]!, elements: null, bytes: e.bytes });
+              else this.drop(k);
+            }
+          })
+        : Promise.resolve();
+    }
+    return this.loaded;
   }
 
   get(key: string): string | null {
-    const v = this.values.get(String(key));
-    return v === undefined ? null : v;
+    const e = this.values.get(String(key));
+    if (!e || e.loading) return null;
+    if (e.text === null) e.text = '[' + (e.elements ?? []).join(',') + ']';
+    return e.text;
   }
 
   has(key: string): boolean {
-    return this.values.has(String(key));
+    const e = this.values.get(String(key));
+    return !!e && !e.loading;
   }
 
   keys(): string[] {
-    return [...this.values.keys()];
+    return [...this.values].filter(([, e]) => !e.loading).map(([k]) => k);
+  }
+
+  generation(key: string): number {
+    return this.generations.get(key) ?? 0;
   }
 
   /**
    * Replaces the value at once in the copy and hands the write to the host.
    * Throws QuotaExceededError (the copy unchanged) when the store would grow
    * beyond its quota. The returned promise fails when the host refused the
-   * write; the copy then holds the old value again, unless a later write to
-   * the same key came after it.
+   * write; the copy then takes the host's value again, unless a later write
+   * to the same key came after it.
    */
   set(key: string, value: string): Promise<void> {
     key = String(key);
     value = String(value);
-    const old = this.values.get(key);
-    const next = this.size - (old === undefined ? 0 : bytes(key) + bytes(old)) + bytes(key) + bytes(value);
-    if (next > this.quota) throw new QuotaExceededError(this.quota);
-    this.values.set(key, value);
-    this.size = next;
-    const n = ++this.writes;
-    this.lastWrite.set(key, n);
-    return this.queue(
-      () => this.bridge.invoke<void>('store.setItem', [key, value]),
-      () => {
-        if (this.lastWrite.get(key) !== n) return;
-        this.restore(key, value, old);
-      },
-    );
+    return this.replace(key, { text: value, elements: null, bytes: utf8Length(value) });
+  }
+
+  /** As set, with a list given as its element texts: the text is made only when read or sent. */
+  setList(key: string, elements: string[]): Promise<void> {
+    key = String(key);
+    let part = 0;
+    for (const t of elements) part += utf8Length(t);
+    return this.replace(key, { text: null, elements: elements.slice(), bytes: listBytes(part, elements.length) });
+  }
+
+  /** The element texts of a list value (found without parsing), or null when the value is not a JSON array. */
+  elements(key: string): string[] | null {
+    const e = this.values.get(String(key));
+    if (!e || e.loading) return null;
+    if (!e.elements && e.text !== null) e.elements = splitJsonArray(e.text);
+    return e.elements;
+  }
+
+  /**
+   * Changes a list value by element, in the copy at once and on the host in
+   * turn. Throws when the value is not a list (the caller writes it whole) or
+   * on the quota, changing nothing.
+   */
+  splice(key: string, splices: ListSplice[]): Promise<void> {
+    key = String(key);
+    const e = this.values.get(key);
+    const elements = this.elements(key);
+    if (!e || !elements) throw new Error(`The value of ${key} is not a list.`);
+    const count = elements.length;
+    const next = elements.slice();
+    let part = e.bytes - listBytes(0, count);
+    for (const s of splices) {
+      for (const gone of next.splice(s.at, s.remove, ...s.insert)) part -= utf8Length(gone);
+      for (const t of s.insert) part += utf8Length(t);
+    }
+    const bytes = listBytes(part, next.length);
+    const size = this.size - e.bytes + bytes;
+    if (size > this.quota) throw new QuotaExceededError(this.quota);
+    this.values.set(key, { text: null, elements: next, bytes });
+    this.size = size;
+    this.bump(key);
+    const p = this.pending.get(key);
+    if (!p) this.enqueue(key, { kind: 'splice', count, splices: splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })) });
+    else if (p.kind === 'splice') p.splices.push(...splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })));
+    // a pending whole write sends the copy as it is then: nothing to add
+    return this.wait(key);
   }
 
   remove(key: string): Promise<void> {
     key = String(key);
-    const old = this.values.get(key);
-    if (old !== undefined) {
-      this.values.delete(key);
-      this.size -= bytes(key) + bytes(old);
-    }
-    const n = ++this.writes;
-    this.lastWrite.set(key, n);
-    return this.queue(
-      () => this.bridge.invoke<void>('store.removeItem', [key]),
-      () => {
-        if (this.lastWrite.get(key) !== n || old === undefined) return;
-        this.restore(key, undefined, old);
-      },
-    );
+    this.drop(key);
+    this.bump(key);
+    this.enqueueWhole(key);
+    return this.wait(key);
   }
 
   clear(): Promise<void> {
-    const before = new Map(this.values);
-    this.values.clear();
-    this.size = 0;
-    const n = ++this.writes;
-    for (const k of before.keys()) this.lastWrite.set(k, n);
-    return this.queue(
-      () => this.bridge.invoke<void>('store.clear', []),
-      () => {
-        for (const [k, v] of before) if (this.lastWrite.get(k) === n) this.restore(k, undefined, v);
-      },
-    );
+    const keys = [...this.values.keys()];
+    for (const k of keys) {
+      this.drop(k);
+      this.bump(k);
+      this.enqueueWhole(k);
+    }
+    return Promise.all(keys.map((k) => this.wait(k))).then(() => undefined);
   }
 
   /** Resolves when every write handed over so far has ended. */
-  settled(): Promise<void> {
-    return this.chain;
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
   }
 
-  private restore(key: string, current: string | undefined, old: string | undefined): void {
-    const now = this.values.get(key);
-    if (now !== current) return;
-    if (now !== undefined) this.size -= bytes(key) + bytes(now);
-    if (old === undefined) this.values.delete(key);
-    else {
-      this.values.set(key, old);
-      this.size += bytes(key) + bytes(old);
+  private replace(key: string, entry: Entry): Promise<void> {
+    const old = this.values.get(key);
+    const size = this.size - (old ? utf8Length(key) + old.bytes : 0) + utf8Length(key) + entry.bytes;
+    if (size > this.quota) throw new QuotaExceededError(this.quota);
+    this.values.set(key, entry);
+    this.size = size;
+    this.bump(key);
+    this.enqueueWhole(key);
+    return this.wait(key);
+  }
+
+  private drop(key: string): void {
+    const old = this.values.get(key);
+    if (!old) return;
+    this.values.delete(key);
+    this.size -= utf8Length(key) + old.bytes;
+  }
+
+  private bump(key: string): void {
+    this.generations.set(key, this.generation(key) + 1);
+  }
+
+  private enqueueWhole(key: string): void {
+    const p = this.pending.get(key);
+    if (!p) this.enqueue(key, { kind: 'whole' });
+    else if (p.kind === 'splice') this.pending.set(key, { kind: 'whole' });
+  }
+
+  private enqueue(key: string, p: Pending): void {
+    this.pending.set(key, p);
+    this.order.push(key);
+    if (!this.running) this.running = this.drain();
+  }
+
+  private wait(key: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let list = this.waiters.get(key);
+      if (!list) this.waiters.set(key, (list = []));
+      list.push({ resolve, reject });
+    });
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.order.length) {
+        const key = this.order.shift()!;
+        const job = this.pending.get(key)!;
+        this.pending.delete(key);
+        const waiting = this.waiters.get(key) ?? [];
+        this.waiters.delete(key);
+        let failure: unknown = null;
+        try {
+          await this.send(key, job);
+        } catch (e) {
+          failure = e;
+          await this.recover(key, e);
+        }
+        waiting.forEach((w, i) => (failure && i === waiting.length - 1 ? w.reject(failure) : w.resolve()));
+      }
+    } finally {
+      this.running = null;
     }
   }
 
-  private queue(job: () => Promise<void>, undo: () => void): Promise<void> {
-    const run = this.chain.then(job);
-    this.chain = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run.catch((e) => {
-      undo();
-      throw e;
-    });
+  private send(key: string, job: Pending): Promise<void> {
+    if (job.kind === 'splice') return this.bridge.invoke<void>('store.spliceList', [key, job.count, job.splices]);
+    const e = this.values.get(key);
+    if (!e) return this.bridge.invoke<void>('store.removeItem', [key]);
+    return this.bridge.invoke<void>('store.setItem', [key, this.get(key)]);
+  }
+
+  /** After a refused write: the host's value comes back into the copy, unless the page has written the key again. */
+  private async recover(key: string, error: unknown): Promise<void> {
+    if (this.pending.has(key)) return;
+    if (error instanceof HostCallError && error.code === 'ECONFLICT') {
+      // the host's list is not the one the change was made on: send the page's value whole
+      this.enqueueWhole(key);
+      return;
+    }
+    try {
+      const got = await this.bridge.invoke<Record<string, string>>('store.readValues', [[key]]);
+      if (this.pending.has(key)) return;
+      this.drop(key);
+      const text = got?.[key];
+      if (typeof text === 'string') {
+        const bytes = utf8Length(text);
+        this.values.set(key, { text, elements: null, bytes });
+        this.size += utf8Length(key) + bytes;
+      }
+      this.bump(key);
+    } catch {
+      /* the host cannot be asked: the copy keeps the page's value */
+    }
   }
 }
 

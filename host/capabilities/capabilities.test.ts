@@ -92,7 +92,7 @@ describe('files capability confinement', () => {
     await expect(host.api.files.canWrite(music)).rejects.toThrow(/EPERM_CONFINED/);
     host.ctx.allowPicked(music);
     expect(await host.api.files.canWrite(music)).toBe(true);
-    host.restart();
+    expect(host.restart().bridge.boot.store.values['audioDownloadDir']).toBe(music);
     expect(await host.api.files.canWrite(music)).toBe(true);
     // a picked folder around the program's own folders does not open them
     host.ctx.allowPicked(host.home);

@@ -5,12 +5,15 @@ import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api';
 import { PathGuard } from './path-guard';
+import { refuseReadOnly, writeParts } from './write-parts';
 
 /** Replaces a file whole: a reader sees the old or the new content, never half. */
-export async function writeFileAtomic(file: string, data: string | Buffer, mode?: number): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array | readonly Uint8Array[], mode?: number): Promise<void> {
+  await refuseReadOnly(file);
   const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
   try {
-    await fsp.writeFile(tmp, data, mode === undefined ? undefined : { mode });
+    if (Array.isArray(data)) await writeParts(tmp, data, mode);
+    else await fsp.writeFile(tmp, data as string | Uint8Array, mode === undefined ? undefined : { mode });
     await fsp.rename(tmp, file);
   } catch (e) {
     await fsp.rm(tmp, { force: true }).catch(() => undefined);
@@ -108,7 +111,9 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
     async canWrite(p) {
       const dir = g(p);
       try {
-        if (!(await fsp.stat(dir)).isDirectory()) return false;
+        const st = await fsp.stat(dir);
+        if (st.isFile()) return refuseReadOnly(dir).then(() => true, () => false);
+        if (!st.isDirectory()) return false;
         const probe = path.join(dir, `.lyrovane-write-test-${crypto.randomBytes(4).toString('hex')}`);
         await fsp.writeFile(probe, '');
         await fsp.rm(probe, { force: true });

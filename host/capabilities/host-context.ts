@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { LookupFunction } from 'node:net';
-import type { BootRecord, HostApi, StoreApi } from '../../core/platform/host-api';
+import type { BootRecord, HostApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
@@ -21,7 +21,7 @@ import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-f
 import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
-import { createStore, storeFolder } from './store';
+import { createStore, removeStaleTemp, storeFolder } from './store';
 import { createZip } from './zip';
 
 export interface HostContextOptions {
@@ -55,7 +55,8 @@ export interface HostContext {
   settings: HostSettings;
   api: HostApi;
   events: EventFan;
-  boot(): BootRecord;
+  /** `storeInline`: values up to this size travel whole (the in-process bridge takes them all). */
+  boot(options?: { storeInline?: number }): BootRecord;
   /** Ends every running child process. */
   dispose(): void;
   /** Ends child processes and lets the store's writes under way finish; later writes are refused. */
@@ -84,6 +85,9 @@ function restrictModes(folders: AppFolders, servicesFile: string): void {
   }
 }
 
+/** Another of the maker's programs may be writing its own temporary file in the company folder right now. */
+const STALE_SHARED_TEMP_MS = 10 * 60 * 1000;
+
 function launchKind(argv: string[]): BootRecord['launchKind'] {
   if (argv.includes('-install')) return 'install';
   if (argv.includes('-uninstall')) return 'uninstall';
@@ -105,6 +109,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const settings = options.settings ?? loadHostSettings(servicesFile);
   for (const dir of [folders.company, folders.data, folders.userData, folders.temp]) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   restrictModes(folders, servicesFile);
+  // Left by a run that was killed mid-write; the company folder is shared, so only old ones go there.
+  removeStaleTemp(folders.data);
+  removeStaleTemp(folders.company, STALE_SHARED_TEMP_MS);
   const picked = new PickedFolders(path.join(folders.userData, PICKED_FOLDERS_FILE));
   const logFile = path.join(folders.data, LOG_FILE);
   const guard = new PathGuard({
@@ -140,24 +147,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       console.error(`The CA file ${settings.caFile} could not be read: ${e?.message ?? e}`);
     }
   }
-  const store = createStore(storeFolder(folders.userData), guard);
+  const store = createStore(storeFolder(folders.userData));
   // Refused requests go to stderr and into the program's log beside the page's own lines.
   const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started
-  // right after the page set a folder sees that folder: its start waits for the store's writes.
-  let storeWrites: Promise<unknown> = Promise.resolve();
-  const track = <T>(write: Promise<T>): Promise<T> => {
-    storeWrites = write.catch(() => undefined);
-    return write;
-  };
-  const pageStore: StoreApi = {
-    setItem: (key, value) => track(store.setItem(key, value)),
-    removeItem: (key) => track(store.removeItem(key)),
-    clear: () => track(store.clear()),
-  };
+  // right after the page set a folder sees that folder: the store answers after the writes before.
   const mediaFolders = async () => {
-    await storeWrites;
-    const values = store.snapshot();
+    const values = await store.readValues(['videoDownloadDir', 'audioDownloadDir']);
     // a folder setting counts only where the host opened that folder (its dialog, the default)
     return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
   };
@@ -211,7 +207,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
     ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
-    store: pageStore,
+    store,
     log: withoutProgramWrites(logWriter.api, 'append', (p: unknown) => p),
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
@@ -230,7 +226,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     settings,
     api,
     events,
-    boot: () => ({
+    boot: (bootOptions = {}) => ({
       mediaServerBase: options.mediaServerBase ?? null,
       os: {
         platform: process.platform,
@@ -246,7 +242,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       systemLocale: Intl.DateTimeFormat().resolvedOptions().locale || 'en-US',
       argv,
       launchKind: launchKind(argv),
-      store: store.snapshot(),
+      store: store.bootRecord(bootOptions.storeInline),
       services: settings.services,
       version: options.version ?? '1.0.0',
     }),

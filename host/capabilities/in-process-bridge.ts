@@ -7,7 +7,7 @@ import { dispatch } from './dispatch';
 import type { HostContext } from './host-context';
 
 export function inProcessBridge(ctx: HostContext): HostBridge {
-  const boot = ctx.boot();
+  const boot = ctx.boot({ storeInline: Infinity });
   return {
     boot,
     async invoke<T>(method: string, args: unknown[]): Promise<T> {

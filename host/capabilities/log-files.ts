@@ -97,7 +97,6 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
 
 export function createLogWriter(opts: LogFilesOptions): LogWriter {
   let chain: Promise<void> = Promise.resolve();
-  const madeFolders = new Set<string>();
   const append = (checked: () => string, text: string, options?: LogAppendOptions): Promise<void> => {
       const job = async () => {
         const file = checked();
@@ -105,10 +104,8 @@ export function createLogWriter(opts: LogFilesOptions): LogWriter {
         const data = hideTexts(String(text), opts.hidden?.() ?? []);
         const { maxBytes, maxFiles } = limits(options);
         const folder = path.dirname(file);
-        if (!madeFolders.has(folder)) {
-          await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
-          madeFolders.add(folder);
-        }
+        // at every write: a folder removed while the program runs loses no later line
+        await fsp.mkdir(folder, { recursive: true, mode: 0o700 });
         let size = await sizeOf(file);
         // Whole lines go into a file as long as they fit; a line longer than
         // the limit gets a file of its own.

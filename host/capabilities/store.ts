@@ -1,106 +1,292 @@
 // The key-value store on disk: one file per key in "<userData>/Local Storage",
-// each replaced whole, so a crash never leaves half a value.
+// each replaced whole, so a crash never leaves half a value. A long list can
+// be changed one element at a time: the host keeps its elements and writes
+// the file from them, so neither side encodes the whole list again.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { StoreApi } from '../../core/platform/host-api';
+import type { BootStore, StoreApi } from '../../core/platform/host-api';
+import { listBytes, splitJsonArrayBytes, type ListSplice } from '../../core/storage/json-array';
 import { writeFileAtomic } from './files';
-import { PathGuard } from './path-guard';
+import { KEY_EXT, keyOfLegacyName, keyOfName, VALUE_EXT, valueName } from './store-names';
 
 export const STORE_QUOTA_BYTES = 104857600;
 export const STORE_FOLDER = 'Local Storage';
-
-function fileName(key: string): string {
-  return encodeURIComponent(key).replace(/\./g, '%2E') + '.value';
-}
-
-function keyOf(file: string): string | null {
-  if (!file.endsWith('.value')) return null;
-  try {
-    return decodeURIComponent(file.slice(0, -'.value'.length));
-  } catch {
-    return null;
-  }
-}
+/** Values up to this size travel in the boot record; longer ones the page asks for once at start. */
+export const BOOT_INLINE_BYTES = 256 * 1024;
 
 export function storeFolder(userData: string): string {
   return path.join(userData, STORE_FOLDER);
 }
 
-/** Reads every value at start; the page keeps its own copy from then on. */
-export function readStore(folder: string): Record<string, string> {
-  const out: Record<string, string> = {};
+/** One stored value: the file's bytes whole, or the elements of a list once it was changed by element. */
+class Value {
+  constructor(
+    public whole: Buffer | null,
+    public parts: Uint8Array[] | null,
+    public bytes: number,
+  ) {}
+
+  static of(buf: Buffer): Value {
+    return new Value(buf, null, buf.length);
+  }
+
+  /** The list's elements; null when the value is not a JSON array. */
+  elements(): Uint8Array[] | null {
+    if (!this.parts && this.whole) this.parts = splitJsonArrayBytes(this.whole);
+    return this.parts;
+  }
+
+  /** The file's content in pieces, for a write that need not join them. */
+  chunks(): Uint8Array[] {
+    if (this.whole) return [this.whole];
+    const parts = this.parts ?? [];
+    const out: Uint8Array[] = [OPEN];
+    parts.forEach((p, i) => {
+      if (i) out.push(COMMA);
+      out.push(p);
+    });
+    out.push(CLOSE);
+    return out;
+  }
+
+  buffer(): Buffer {
+    return this.whole ?? Buffer.concat(this.chunks(), this.bytes);
+  }
+
+  text(): string {
+    return this.buffer().toString('utf8');
+  }
+}
+
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
+const COMMA = Buffer.from(',');
+
+function conflict(message: string): Error {
+  return Object.assign(new Error(`ECONFLICT: ${message}`), { code: 'ECONFLICT' });
+}
+
+/** Removes what a write cut short leaves behind: temporary files of the atomic writes. */
+export function removeStaleTemp(folder: string, olderThanMs = 0, now = Date.now()): string[] {
+  const removed: string[] = [];
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return removed;
+  }
+  for (const n of names) {
+    if (!/^\..+\.[0-9a-f]{12}\.tmp$/.test(n)) continue;
+    const file = path.join(folder, n);
+    try {
+      if (olderThanMs > 0 && now - fs.statSync(file).mtimeMs < olderThanMs) continue;
+      fs.rmSync(file, { force: true });
+      removed.push(n);
+    } catch {
+      /* held elsewhere: the next start tries again */
+    }
+  }
+  return removed;
+}
+
+/**
+ * Reads every value at start. Files under the names of older versions are
+ * moved to the current names once; where both exist the current one wins.
+ */
+export function readStore(folder: string): Map<string, Value> {
+  const out = new Map<string, Value>();
+  removeStaleTemp(folder);
   let names: string[] = [];
   try {
     names = fs.readdirSync(folder);
   } catch {
     return out;
   }
+  const present = new Set(names);
+  const legacy: [string, string][] = [];
   for (const n of names) {
-    const key = keyOf(n);
-    if (key === null) continue;
+    if (!n.endsWith(VALUE_EXT) || n.startsWith('.')) continue;
+    const base = n.slice(0, -VALUE_EXT.length);
+    let key: string | null = null;
+    if (base.includes('~')) {
+      try {
+        const k = fs.readFileSync(path.join(folder, base + KEY_EXT), 'utf8');
+        if (valueName(k).base === base) key = k;
+      } catch {
+        /* no key file: maybe an older version's name */
+      }
+    } else key = keyOfName(base);
+    if (key === null) {
+      const old = keyOfLegacyName(n);
+      if (old !== null) legacy.push([old, n]);
+      continue;
+    }
     try {
-      out[key] = fs.readFileSync(path.join(folder, n), 'utf8');
+      out.set(key, Value.of(fs.readFileSync(path.join(folder, n))));
     } catch {
       /* unreadable entry: skipped */
+    }
+  }
+  for (const [key, file] of legacy) {
+    const from = path.join(folder, file);
+    try {
+      const { base, hashed } = valueName(key);
+      if (out.has(key) || present.has(base + VALUE_EXT)) {
+        fs.rmSync(from, { force: true });
+        continue;
+      }
+      const buf = fs.readFileSync(from);
+      if (hashed) fs.writeFileSync(path.join(folder, base + KEY_EXT), key);
+      fs.renameSync(from, path.join(folder, base + VALUE_EXT));
+      out.set(key, Value.of(buf));
+    } catch {
+      /* left for the next start */
     }
   }
   return out;
 }
 
-function byteSize(values: Map<string, string>): number {
-  let n = 0;
-  for (const [k, v] of values) n += Buffer.byteLength(k) + Buffer.byteLength(v);
-  return n;
-}
-
 export interface HostStore extends StoreApi {
-  snapshot(): Record<string, string>;
+  /** The store's part of the boot record: short values whole, the sizes of all. */
+  bootRecord(inlineBytes?: number): BootStore;
   /** Refuses later writes and resolves when the ones under way are on disk. */
   close(): Promise<void>;
 }
 
-export function createStore(folder: string, guard?: PathGuard, quota = STORE_QUOTA_BYTES): HostStore {
-  const values = new Map(Object.entries(readStore(folder)));
+export interface StoreOptions {
+  quota?: number;
+}
+
+export function createStore(folder: string, options: StoreOptions = {}): HostStore {
+  const quota = options.quota ?? STORE_QUOTA_BYTES;
+  const values = readStore(folder);
+  let size = 0;
+  for (const [k, v] of values) size += Buffer.byteLength(k) + v.bytes;
   // Writes run one after another in call order.
   let chain: Promise<void> = Promise.resolve();
   let closed = false;
-  const queue = (job: () => Promise<void>) => {
+  const queue = <T>(job: () => Promise<T>): Promise<T> => {
     const next = chain.then(() => {
       if (closed) throw new Error('ECLOSED: the store is closed');
       return job();
     });
-    chain = next.catch(() => undefined);
+    chain = next.then(
+      () => undefined,
+      () => undefined,
+    );
     return next;
+  };
+  const sizeWith = (key: string, bytes: number) => {
+    const old = values.get(key);
+    return size - (old ? Buffer.byteLength(key) + old.bytes : 0) + Buffer.byteLength(key) + bytes;
+  };
+  const checkQuota = (next: number) => {
+    if (next > quota) throw new Error(`QuotaExceededError: the store would exceed ${quota} bytes`);
+  };
+  /** Writes a value's file; the folder is made anew, so one removed while running loses nothing. */
+  const put = async (key: string, data: Buffer | Uint8Array[]) => {
+    await fs.promises.mkdir(folder, { recursive: true });
+    const { base, hashed } = valueName(key);
+    if (hashed) {
+      const keyFile = path.join(folder, base + KEY_EXT);
+      const has = await fs.promises.readFile(keyFile, 'utf8').then((k) => k === key, () => false);
+      if (!has) await writeFileAtomic(keyFile, key);
+    }
+    await writeFileAtomic(path.join(folder, base + VALUE_EXT), data);
+  };
+  const drop = async (key: string) => {
+    const { base, hashed } = valueName(key);
+    await fs.promises.rm(path.join(folder, base + VALUE_EXT), { force: true });
+    if (hashed) await fs.promises.rm(path.join(folder, base + KEY_EXT), { force: true });
   };
   return {
     setItem(key, value) {
       return queue(async () => {
         key = String(key);
-        value = String(value);
-        const trial = new Map(values);
-        trial.set(key, value);
-        if (byteSize(trial) > quota) throw new Error(`QuotaExceededError: the store would exceed ${quota} bytes`);
-        await fs.promises.mkdir(folder, { recursive: true });
-        await writeFileAtomic(path.join(folder, fileName(key)), value);
-        values.set(key, value);
+        const buf = Buffer.from(String(value), 'utf8');
+        const next = sizeWith(key, buf.length);
+        checkQuota(next);
+        await put(key, buf);
+        values.set(key, Value.of(buf));
+        size = next;
+      });
+    },
+    spliceList(key, count, splices) {
+      return queue(async () => {
+        key = String(key);
+        if (!Array.isArray(splices)) throw new Error('EINVAL: the changes of a list are a list');
+        const v = values.get(key);
+        const elements = v?.elements();
+        if (!v || !elements) throw conflict(`the value of ${key} is not a list`);
+        if (elements.length !== count) throw conflict(`the list ${key} holds ${elements.length} entries, not ${count}`);
+        const next = elements.slice();
+        let partBytes = v.bytes - listBytes(0, elements.length);
+        for (const s of splices as ListSplice[]) {
+          const at = Number(s?.at);
+          const remove = Number(s?.remove);
+          const insert = Array.isArray(s?.insert) ? s.insert.map(String) : null;
+          if (!Number.isInteger(at) || !Number.isInteger(remove) || at < 0 || remove < 0 || at + remove > next.length || !insert) {
+            throw new Error('EINVAL: a list change is out of range');
+          }
+          const bufs = insert.map((t) => Buffer.from(t, 'utf8'));
+          for (const gone of next.splice(at, remove, ...bufs)) partBytes -= gone.length;
+          for (const b of bufs) partBytes += b.length;
+        }
+        const bytes = listBytes(partBytes, next.length);
+        const total = sizeWith(key, bytes);
+        checkQuota(total);
+        const after = new Value(null, next, bytes);
+        await put(key, after.chunks());
+        values.set(key, after);
+        size = total;
       });
     },
     removeItem(key) {
       return queue(async () => {
-        await fs.promises.rm(path.join(folder, fileName(String(key))), { force: true });
-        values.delete(String(key));
+        key = String(key);
+        await drop(key);
+        const old = values.get(key);
+        if (old) size -= Buffer.byteLength(key) + old.bytes;
+        values.delete(key);
       });
     },
     clear() {
       return queue(async () => {
-        for (const k of [...values.keys()]) await fs.promises.rm(path.join(folder, fileName(k)), { force: true });
-        values.clear();
+        for (const k of [...values.keys()]) {
+          await drop(k);
+          size -= Buffer.byteLength(k) + values.get(k)!.bytes;
+          values.delete(k);
+        }
       });
     },
-    snapshot: () => Object.fromEntries(values),
+    async readValues(keys) {
+      // after the writes handed over before, so the page reads what it wrote
+      await chain;
+      const out: Record<string, string> = {};
+      for (const k of Array.isArray(keys) ? keys : []) {
+        const v = values.get(String(k));
+        if (v) out[String(k)] = v.text();
+      }
+      return out;
+    },
+    flush: () => chain,
+    bootRecord(inlineBytes = BOOT_INLINE_BYTES) {
+      const record: BootStore = { values: {}, sizes: {}, later: [] };
+      for (const [k, v] of values) {
+        record.sizes[k] = v.bytes;
+        if (v.bytes <= inlineBytes) record.values[k] = v.text();
+        else record.later.push(k);
+      }
+      return record;
+    },
     close() {
       closed = true;
       return chain;
     },
   };
+}
+
+/** Where a key's value lies in a store folder. */
+export function fileOfKey(folder: string, key: string): string {
+  return path.join(folder, valueName(key).base + VALUE_EXT);
 }

@@ -109,7 +109,7 @@ describe('appInitializerFactory', () => {
 
   function setup(stored: Record<string, string>, tag: string) {
     vi.stubGlobal('navigator', { language: tag });
-    const bridge = { boot: { store: stored } } as unknown as HostBridge;
+    const bridge = { boot: { store: { values: stored, sizes: {}, later: [] } } } as unknown as HostBridge;
     const injector = Injector.create({ providers: [{ provide: HOST_BRIDGE, useValue: bridge }, { provide: LOCATION_INITIALIZED, useValue: Promise.resolve() }] });
     const translate = createTestTranslate({ de: { HOME: { X: 'Haus' } }, en: { HOME: { X: 'house' } }, fr: { HOME: { X: 'maison' } } });
     const lines: string[] = [];

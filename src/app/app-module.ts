@@ -18,6 +18,7 @@ import { UpdateModule } from '../../core/update/update.module';
 import { LKLoggerService } from '../../core/logger/lk-logger.service';
 import { windowHostBridge } from '../../core/platform/host-bridge';
 import { HOST_BRIDGE } from '../../core/platform/host-bridge.token';
+import { pageStoreFor } from '../../core/storage/page-store';
 import { appInitializerFactory, moduleHttpLoaderFactory } from './app-boot';
 import { AppComponent } from './app.component';
 import { AppRoutingModule, HomeModule } from './app-routing-module';
@@ -54,6 +55,8 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     { provide: HOST_BRIDGE, useFactory: () => windowHostBridge() },
     provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
+    // long stored values (the lists) come by one call, not in the boot record; every screen reads them synchronously
+    provideAppInitializer(() => pageStoreFor(inject(HOST_BRIDGE)).load().catch((e) => console.error(e))),
     provideAppInitializer(() => appInitializerFactory(inject(TranslateService), inject(Injector), inject(LKLoggerService))()),
   ],
   bootstrap: [AppComponent],

@@ -57,7 +57,7 @@ describe('AppComponent start', () => {
     await vi.waitFor(() => expect(translate.getCurrentLang()).toBe(lang));
     expect(translate.getFallbackLang()).toBe(lang);
     await store.settled();
-    expect(host.restart().bridge.boot.store['Language']).toBe(lang);
+    expect(host.restart().bridge.boot.store.values['Language']).toBe(lang);
   });
 
   it('cancels the mouse-up default and the history buttons', () => {

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, makeHome, type Program } from '../support/e2e/program';
+import { fileOfKey } from '../../host/capabilities/store';
 
 const BANNER_KEYS = ['name', 'promoTag', 'promoVersion', 'version', 'companyName', 'type', 'arch', 'platform', 'release', 'locale'];
 
@@ -22,7 +23,7 @@ async function start(locale: string, home?: string): Promise<Program> {
 
 const logOf = (app: Program) => path.join(app.folders.data, 'app.log');
 const storedLanguage = (app: Program) => {
-  const f = path.join(app.folders.userData, 'Local Storage', 'Language.value');
+  const f = fileOfKey(path.join(app.folders.userData, 'Local Storage'), 'Language');
   return fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : null;
 };
 async function until<T>(what: () => T | null | undefined | false, ms = 20_000): Promise<T> {
@@ -72,7 +73,7 @@ describe('page start', () => {
       expect(storedLanguage(second)).toBe('de');
       await second.stop();
       // A language chosen in the settings is kept in the same value file.
-      fs.writeFileSync(path.join(second.folders.userData, 'Local Storage', 'Language.value'), 'fr');
+      fs.writeFileSync(fileOfKey(path.join(second.folders.userData, 'Local Storage'), 'Language'), 'fr');
       const third = await start('en-US', home);
       expect(await until(() => fs.existsSync(logOf(third)) && /Initialised language: fr \n/.test(fs.readFileSync(logOf(third), 'utf8')))).toBe(true);
       expect(storedLanguage(third)).toBe('fr');

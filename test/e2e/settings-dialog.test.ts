@@ -13,6 +13,7 @@ import type { Page } from 'puppeteer-core';
 import { launchProgram, makeHome, REPO_ROOT, type Program } from '../support/e2e/program';
 import { appFolders } from '../../host/config/app-folders';
 import { atSmallWindow } from '../support/e2e/small-window';
+import { fileOfKey } from '../../host/capabilities/store';
 
 let app: Program | null = null;
 let page: Page;
@@ -58,7 +59,7 @@ async function start(welcome: boolean): Promise<void> {
 
 /** A stored value as the next start reads it; null when missing. */
 function stored(key: string): string | null {
-  const file = path.join(appFolders({ ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CONFIG_HOME: path.join(home, '.config') }, process.platform, home).userData, 'Local Storage', `${encodeURIComponent(key)}.value`);
+  const file = fileOfKey(path.join(appFolders({ ...process.env, HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CONFIG_HOME: path.join(home, '.config') }, process.platform, home).userData, 'Local Storage'), key);
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
 

@@ -46,11 +46,15 @@ const hasLink = (link: unknown): link is string => typeof link === 'string' && l
 export class FavoriteService {
   watchlist: WatchlistEntry[] = [];
   itemToDelete: WatchlistEntry | null = null;
+  /** Written by its changes: an entry is encoded once, as it was when marked. */
+  private readonly stored: ReturnType<LocalStorageService['list']> | null;
 
   constructor(
     private storage: LocalStorageService,
     private logger: LKLoggerService,
   ) {
+    // a stand-in store without lists gets the list whole
+    this.stored = typeof this.storage.list === 'function' ? this.storage.list<WatchlistEntry>(WATCH_LIST_KEY, { form: storedForm }) : null;
     this.initWatchList();
   }
 
@@ -116,14 +120,15 @@ export class FavoriteService {
   }
 
   private save(): void {
-    this.storage.setItem(WATCH_LIST_KEY, this.watchlist.map(storedForm));
+    if (this.stored) this.stored.write(this.watchlist);
+    else this.storage.setItem(WATCH_LIST_KEY, this.watchlist.map(storedForm));
   }
 
   /** The stored list, or an empty one; an unreadable text is kept aside first so it is not lost. */
   private parse(text: string): WatchlistEntry[] {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = this.stored ? this.stored.read() : JSON.parse(text);
     } catch {
       value = undefined;
     }

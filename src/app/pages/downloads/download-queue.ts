@@ -3,6 +3,7 @@
 // the stored download list, delete, clear, play and show in folder.
 import type { Subscription } from 'rxjs';
 import type { FilesApi, MessageApi } from '../../../../core/platform/host-api';
+import type { ListOptions } from '../../../../core/storage/stored-list';
 import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { hostApi } from '../../../../core/platform/host-bridge';
 import { PageToHost } from '../../../../core/platform/message-roles';
@@ -31,6 +32,8 @@ const BULK_SCREENS = ['album-details', 'playlist-details'];
 export interface KeyValueStore {
   getItem(key: string): any;
   setItem(key: string, value: any): void;
+  /** A list written by its changes only (the key-value store's own); without it the list is written whole. */
+  list?<T extends object>(key: string, options?: ListOptions<T>): { read(revive?: (raw: any) => T | undefined): unknown; write(items: readonly T[]): void };
 }
 
 /** The home frame's shared dialogs as the queue drives them. */
@@ -78,12 +81,15 @@ export class DownloadQueue {
   /** Arrivals are looked at one at a time, in order. */
   private arrivals: Promise<void> = Promise.resolve();
   private restoreTimer: any = null;
+  /** What of a stored item may still change after it is stored (a conversion's end, a file found missing). */
+  private readonly storedList: ReturnType<NonNullable<KeyValueStore['list']>> | undefined;
 
   constructor(protected readonly deps: QueueDeps) {
     const api = hostApi(deps.bridge);
     this.files = api.files;
     this.message = api.message;
     this.runner = deps.runner ?? new ToolRunner(deps.bridge);
+    this.storedList = deps.store.list?.<downloads>(DOWNLOAD_LIST_KEY, { stamp: (d) => `${d.status}|${d.progress}|${d.totalsize}|${d.filepath}` });
     this.downloadManager = new DownloadManager(deps.store, api.files, deps.bridge.boot.os.platform);
     deps.downloadService.startDownload.subscribe((item) => void this.arrive(item));
     deps.downloadService.deletesingledownload.subscribe((item) => void this.deleteDownload(item));
@@ -406,7 +412,8 @@ export class DownloadQueue {
   // ---- stored list -------------------------------------------------------------
 
   saveDownloadList(): void {
-    this.deps.store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
+    if (this.storedList) this.storedList.write(this.downloadsToStore);
+    else this.deps.store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
   }
 
   /** Reads the stored list and puts its items before those that arrived meanwhile. */
@@ -420,7 +427,7 @@ export class DownloadQueue {
     let parsed: unknown = [];
     if (raw != null) {
       try {
-        parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
+        parsed = typeof raw !== 'string' ? raw : this.storedList ? this.storedList.read((x) => (x && typeof x === 'object' ? downloads.fromStored(x) : undefined)) : JSON.parse(raw);
       } catch {
         parsed = undefined;
       }
@@ -431,7 +438,7 @@ export class DownloadQueue {
         parsed = [];
       }
     }
-    const restored = ((parsed as any[]) ?? []).filter((x) => x && typeof x === 'object').map((x) => downloads.fromStored(x));
+    const restored = ((parsed as any[]) ?? []).filter((x) => x && typeof x === 'object').map((x) => (x instanceof downloads ? x : downloads.fromStored(x)));
     if (!restored.length) return;
     this.downloadList.unshift(...restored);
     this.downloadsToStore.unshift(...restored);
