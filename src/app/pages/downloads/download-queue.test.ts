@@ -133,19 +133,41 @@ describe('slots and the waiting list', () => {
     expect(items.map((d) => d.status)).toEqual([0, 0, 0, 0, downloadStatus.waiting]);
     expect(h.queue.downloadsQue).toEqual([items[4]]);
     expect(h.badges.at(-1)).toBe(5);
-    // The end of a plain video transfer still holds its slot in its own release step: nothing starts.
+    // A plain video is finished at the end of its transfer: its slot goes to the waiting item at once.
     media.open('k1');
     await until(() => items[0].status === downloadStatus.Finished);
-    expect(items[4].status).toBe(downloadStatus.waiting);
-    media.open('k2');
-    await until(() => items[1].status === downloadStatus.Finished);
-    await until(() => items[4].status === downloadStatus.onProgress);
+    expect(items[4].status).toBe(downloadStatus.onProgress);
     expect(h.queue.downloadsQue).toEqual([]);
     media.openAll();
     await until(() => items.every(done));
     expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
     expect(h.badges.at(-1)).toBe(0);
     expect(stored()).toHaveLength(5);
+  });
+
+  it('with five plain videos waiting, four transfers run at every moment until none waits', async () => {
+    const keys = Array.from({ length: 9 }, (_, i) => `w${i}`);
+    keys.forEach((k, i) => h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Nine ${i}` }), false));
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    const running = () => items.filter((d) => d.status === downloadStatus.onProgress).length;
+    expect([running(), h.queue.downloadsQue.length]).toEqual([4, 5]);
+    // Seen between any two events of the page: never fewer than four while items wait.
+    const seen: number[] = [];
+    const sampler = setInterval(() => h.queue.downloadsQue.length && seen.push(running()), 1);
+    try {
+      for (let i = 0; i < 5; i++) {
+        media.open(keys[i]);
+        await until(() => items[i].status === downloadStatus.Finished, 20000, `item ${i} to finish`);
+        expect([running(), h.queue.downloadsQue.length]).toEqual([4, 4 - i]);
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(seen.filter((n) => n !== 4)).toEqual([]);
+    media.openAll();
+    await until(() => items.every(done));
+    expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
   });
 
   it('two plain video transfers ending together start the waiting item', async () => {

@@ -275,8 +275,25 @@ export class DownloadQueue {
 
   private onTransferDone(item: downloads): void {
     this.deps.logger.info(SCOPE, 'Finished download of ' + item.filepath);
+    if (this.finishesAtOnce(item)) {
+      // Nothing is left to do for it, so its slot goes back before the release
+      // step: otherwise that step sees the slot taken and a waiting item idles.
+      item.progress = 100;
+      item.status = downloadStatus.Finished;
+      this.updateDownloadsBadge();
+      this.finishDownload();
+      void this.finishPlainVideo(item);
+      return;
+    }
     this.finishDownload();
     void this.postProcess(item);
+  }
+
+  /** A plain video whose format holds both streams, or that has no audio to add. */
+  private finishesAtOnce(item: downloads): boolean {
+    const f = item.formatobj ?? ({} as any);
+    const both = f.vcodec !== 'none' && f.acodec !== 'none';
+    return item.type === mediaType.video && (both || !f.audio_url);
   }
 
   /** Frees the item's target name; a ".part" left by its own transfer goes too. */
@@ -298,9 +315,8 @@ export class DownloadQueue {
         else this.mergeAudioToVideo(item, true);
         return;
       case mediaType.video:
-        // A video-only format with no audio stream to add is already what was asked for.
-        if (both || !f.audio_url) await this.finishPlainVideo(item);
-        else this.mergeAudioToVideo(item, false);
+        // Plain videos were finished at the end of their transfer.
+        this.mergeAudioToVideo(item, false);
         return;
       case mediaType.audio:
         if (both) {
@@ -316,11 +332,8 @@ export class DownloadQueue {
     }
   }
 
+  /** Stores a plain video that was marked finished at the end of its transfer. */
   private async finishPlainVideo(item: downloads): Promise<void> {
-    // Finished at once, in the same step as the end of the transfer: the slot is free for the next end.
-    item.progress = 100;
-    item.status = downloadStatus.Finished;
-    this.updateDownloadsBadge();
     try {
       const s = await this.files.stat(item.filepath);
       if (!s?.isFile) throw new Error('ENOENT: the downloaded file is missing: ' + item.filepath);
