@@ -11,6 +11,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream';
+import { FileRangeStream } from './file-range-stream';
 
 export function getMimeType(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -204,7 +205,7 @@ export class MediaServer {
       return;
     }
     // pipeline closes the file when the player aborts (every seek aborts the previous request)
-    pipeline(fs.createReadStream(file, { start, end }), res, (e) => {
+    pipeline(new FileRangeStream(file, start, end), res, (e) => {
       if (e) res.destroy();
     });
   }
