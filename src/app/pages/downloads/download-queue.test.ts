@@ -418,6 +418,41 @@ describe('stored download list', () => {
     ]);
   });
 
+  it('old or odd entries are repaired or skipped with one log line each; every other entry shows; one file call for all', async () => {
+    const there = path.join(h.videoDir, 'There.mp4');
+    fs.writeFileSync(there, 'x');
+    const good = { formatobj: { title: 'Good' }, filepath: there, status: 4, type: 0, downloadDate: 5, albumName: null, totalsize: 1 };
+    const old = [
+      good,
+      { filepath: there, status: 4, type: 0, downloadDate: 1, filename: 'No format' },
+      { formatobj: 'text', filepath: path.join(h.videoDir, 'Gone.mp4'), status: 4, type: 0 },
+      { formatobj: { title: 7 }, filepath: there, status: 'done', type: 'video', downloadDate: '3', totalsize: 'big', progress: {} },
+      { formatobj: { title: 'No path' }, status: 4, type: 0 },
+      null,
+      'text',
+      [1, 2],
+    ];
+    h.storage.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(old));
+    const files = (h.queue as any).files;
+    const calls: string[] = [];
+    (h.queue as any).files = new Proxy(files, { get: (t, k) => (calls.push(String(k)), t[k]) });
+    await h.queue.restoreDownloadList();
+    expect(calls).toEqual(['existingFiles']);
+    expect(h.queue.downloadList.map((d) => [d.formatobj.title, d.status, d.type, d.downloadDate])).toEqual([
+      ['Good', downloadStatus.Finished, 0, 5],
+      ['No format', downloadStatus.Finished, 0, 1],
+      ['Gone', downloadStatus.Failed, 0, 0],
+      ['7', downloadStatus.Finished, 0, 3],
+    ]);
+    expect(h.queue.downloadList[0]).toMatchObject(good);
+    expect(h.queue.downloadList[3].totalsize).toBeUndefined();
+    expect(h.queue.downloadList[3].progress).toBe(100);
+    const notes = h.logLines.filter((l) => l.includes('Stored download entry'));
+    expect(notes).toHaveLength(7);
+    expect(notes.filter((l) => l.includes('skipped'))).toHaveLength(4);
+    expect(notes.some((l) => l.includes('entry 1 repaired formatobj'))).toBe(true);
+  });
+
   it.each([
     ['not JSON', '{broken'],
     ['not a list', '{"a":1}'],

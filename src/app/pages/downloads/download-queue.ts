@@ -6,7 +6,7 @@ import type { FilesApi, MessageApi } from '../../../../core/platform/host-api';
 import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { hostApi } from '../../../../core/platform/host-bridge';
 import { PageToHost } from '../../../../core/platform/message-roles';
-import { downloads } from '../../../Model/downloads';
+import type { downloads } from '../../../Model/downloads';
 import { downloadStatus, mediaType } from '../../../Model/enums';
 import type { AppState } from '../../services/app-state.service';
 import type { DownloadService } from '../../services/download.service';
@@ -19,6 +19,7 @@ import { AUDIO_DIR_KEY, VIDEO_DIR_KEY, type PathService } from '../../services/p
 import { ToolRunner, toolError } from '../../services/tool-run';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { applyProgress, outputEvent } from './progress';
+import { readStoredEntry } from './stored-entry';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */
@@ -70,6 +71,8 @@ export class DownloadQueue {
   maxParallelDownloads = 4;
   downloadManager: DownloadManager;
   isDownloadsEmpty = true;
+  /** Counts changes of `downloadList`'s membership and order, so a view can keep its copy until the next one. */
+  listRevision = 0;
 
   protected readonly files: FilesApi;
   protected readonly message: MessageApi;
@@ -94,6 +97,10 @@ export class DownloadQueue {
       this.finishDownload();
       this.updateDownloadsBadge();
     });
+  }
+
+  protected listChanged(): void {
+    this.listRevision++;
   }
 
   protected refresh(): void {
@@ -165,6 +172,7 @@ export class DownloadQueue {
     this.downloadManager.reserve(item.filepath);
     this.addToQue(item);
     this.downloadList.push(item);
+    this.listChanged();
     this.updateDownloadsBadge();
     this.isDownloadsEmpty = false;
     this.refresh();
@@ -189,6 +197,7 @@ export class DownloadQueue {
     const same = this.downloadList.filter((d) => this.sameEntry(d, item));
     const others = this.downloadList.filter((d) => !this.sameEntry(d, item));
     this.downloadList.splice(0, this.downloadList.length, ...others, ...same);
+    this.listChanged();
     this.refresh();
     return true;
   }
@@ -451,19 +460,35 @@ export class DownloadQueue {
         parsed = [];
       }
     }
-    const restored = ((parsed as any[]) ?? []).filter((x) => x && typeof x === 'object').map((x) => downloads.fromStored(x));
+    const restored: downloads[] = [];
+    ((parsed as unknown[]) ?? []).forEach((stored, i) => {
+      const { item, problem } = readStoredEntry(stored);
+      if (problem) logger.error(SCOPE, `Stored download entry ${i} ${item ? problem : 'skipped: ' + problem}`);
+      if (item) restored.push(item);
+    });
     if (!restored.length) return;
-    this.downloadList.unshift(...restored);
-    this.downloadsToStore.unshift(...restored);
+    // One host call for every file, and one view update when all are known.
+    const there = await this.filesThere(restored.map((item) => item.filepath));
+    restored.forEach((item, i) => {
+      if (!there[i]) item.status = downloadStatus.Failed;
+    });
+    prepend(this.downloadList, restored);
+    prepend(this.downloadsToStore, restored);
+    this.listChanged();
     this.isDownloadsEmpty = false;
-    this.refresh();
-    await Promise.all(
-      restored.map(async (item) => {
-        if (!(await this.fileThere(item.filepath))) item.status = downloadStatus.Failed;
-      }),
-    );
     this.updateDownloadsBadge();
     this.refresh();
+  }
+
+  /** Which of the paths name an existing file, asked in one call. */
+  private async filesThere(paths: string[]): Promise<boolean[]> {
+    try {
+      const answer = await this.files.existingFiles(paths);
+      if (Array.isArray(answer) && answer.length === paths.length) return answer.map((x) => x === true);
+    } catch (e) {
+      this.deps.logger.error(SCOPE, e);
+    }
+    return paths.map(() => false);
   }
 
   private async fileThere(path: string): Promise<boolean> {
@@ -519,6 +544,7 @@ export class DownloadQueue {
     const i = this.downloadList.indexOf(item);
     if (i < 0) return;
     this.downloadList.splice(i, 1);
+    this.listChanged();
     const j = this.downloadsToStore.indexOf(item);
     if (j >= 0) this.downloadsToStore.splice(j, 1);
     this.saveDownloadList();
@@ -532,6 +558,7 @@ export class DownloadQueue {
     if (!this.downloadList.length) return;
     for (const item of [...this.downloadList]) this.cancelDownload(item);
     this.downloadList.length = 0;
+    this.listChanged();
     this.downloadsToStore.length = 0;
     this.downloadsQue.length = 0;
     this.saveDownloadList();
@@ -565,4 +592,11 @@ export class DownloadQueue {
     }
     this.refresh();
   }
+}
+
+/** Puts the items before the list's own, in the same list object; no spread, which would put every item on the call stack. */
+function prepend<T>(list: T[], items: T[]): void {
+  const merged = items.concat(list);
+  list.length = 0;
+  for (const x of merged) list.push(x);
 }
