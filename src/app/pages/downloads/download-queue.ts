@@ -20,6 +20,7 @@ import { ToolRunner, toolError } from '../../services/tool-run';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { applyProgress, outputEvent } from './progress';
 import { readStoredEntry } from './stored-entry';
+import { StoredListText } from './stored-list-text';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */
@@ -83,6 +84,7 @@ export class DownloadQueue {
   /** Arrivals are looked at one at a time, in order. */
   private arrivals: Promise<void> = Promise.resolve();
   private restoreTimer: any = null;
+  private readonly storedText = new StoredListText();
 
   constructor(protected readonly deps: QueueDeps) {
     const api = hostApi(deps.bridge);
@@ -435,7 +437,7 @@ export class DownloadQueue {
   // ---- stored list -------------------------------------------------------------
 
   saveDownloadList(): void {
-    this.deps.store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
+    this.deps.store.setItem(DOWNLOAD_LIST_KEY, this.storedText.of(this.downloadsToStore));
   }
 
   /** Reads the stored list and puts its items before those that arrived meanwhile. */
