@@ -26,6 +26,8 @@ const ROOT = process.cwd();
 const ROUNDS = Number(process.argv[2] ?? 3);
 const DOWNLOADS = 10_000;
 const WATCHLIST = 5_000;
+/** Pixels scrolled per frame: a fast wheel or a dragged scroll bar (a wheel step is about 100). */
+const SCROLL_STEP = Number(process.env['BENCH_SCROLL_STEP'] ?? 250);
 process.env['LYROVANE_SEARCH_FIXTURES'] ??= path.join(ROOT, 'test', 'fixtures', 'search');
 
 const note = (s: string) => process.env['BENCH_VERBOSE'] && console.error(new Date().toISOString().slice(11, 19), s);
@@ -206,7 +208,7 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
   const t0 = performance.now();
   let app: Program | null = null;
   try {
-    app = await launchProgram({ home, services, pageDir: path.join(ROOT, 'dist', 'page'), mainPath: path.join(ROOT, 'dist', 'host', 'host', 'main.js'), timeoutMs: 300_000 });
+    app = await launchProgram({ home, services, pageDir: process.env['BENCH_PAGE'] ?? path.join(ROOT, 'dist', 'page'), mainPath: path.join(ROOT, 'dist', 'host', 'host', 'main.js'), timeoutMs: 300_000 });
     const page = app.page!;
     note('window ' + (performance.now() - t0));
     const hostPid = app.child.pid!;
@@ -237,20 +239,33 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
     fig.openDownloadsTask = open.longest;
     fig.elementsDownloads = await page.evaluate(() => document.getElementsByTagName('*').length);
     if (long) {
-      const frames: number[] = await page.evaluate(async () => {
+      const frames: number[] = await page.evaluate(async (step) => {
         const scroller = document.querySelector('.home-screens') as HTMLElement;
         const deltas: number[] = [];
         let last = await new Promise<number>((r) => requestAnimationFrame(r));
         for (let i = 0; i < 120; i++) {
-          scroller.scrollTop += 250;
+          scroller.scrollTop += step;
           const now = await new Promise<number>((r) => requestAnimationFrame(r));
           deltas.push(now - last);
           last = now;
         }
         return deltas;
-      });
+      }, SCROLL_STEP);
+      if (process.env['BENCH_TICK']) {
+        const tick = await page.evaluate(() => {
+          const w = window as any;
+          const root = document.querySelector('app-root');
+          const t = performance.now();
+          const c = w.ng.getComponent(root);
+          for (let i = 0; i < 20; i++) w.ng.applyChanges(c);
+          return (performance.now() - t) / 20;
+        });
+        note('one view update of the whole page: ' + tick.toFixed(2) + ' ms');
+      }
       fig.scrollMedian = median(frames);
       fig.scrollWorst = Math.max(...frames);
+      note('frames ' + frames.map((f) => f.toFixed(0)).join(' '));
+      fig.scrollP95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)];
       const wl = await timedClick(page, '#sidebar-watchlist', 'app-watchlist .watchlist-row');
       fig.openWatchlist = wl.ms;
     }
@@ -317,6 +332,26 @@ async function runChromium(): Promise<Figures> {
     const pid = browser.process()!.pid!;
     fig.browser = pssMb([pid, ...descendants(pid)]);
     fig.elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    // The floor of scrolling here: a plain page of 2 000 static rows like the downloads rows, nothing drawn on the way.
+    const frames: number[] = await page.evaluate(async (step) => {
+      const row = '<div style="height:64px;margin-bottom:8px;background:#fff;border-radius:4px;box-shadow:0 1px 2px rgba(0,0,0,.12);display:flex;align-items:center;gap:10px;padding:0 12px"><svg viewBox="0 0 24 24" width="24" height="24"><path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z"/></svg><span>A finished download with its title</span></div>';
+      document.body.innerHTML = '<div id="s" style="height:100vh;overflow:auto;background:#eee">' + row.repeat(2000) + '</div>';
+      const scroller = document.getElementById('s')!;
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      const deltas: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 120; i++) {
+        scroller.scrollTop += step;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        deltas.push(now - last);
+        last = now;
+      }
+      return deltas;
+    }, SCROLL_STEP);
+    fig.scrollMedian = median(frames);
+    fig.scrollP95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)];
+    fig.scrollWorst = Math.max(...frames);
+    note('static page frames ' + frames.map((f) => f.toFixed(0)).join(' '));
     return fig;
   } finally {
     await browser.close();
@@ -369,8 +404,9 @@ async function main(): Promise<void> {
     row('open downloads screen → list drawn', '–', e.openDownloads, l.openDownloads, ' ms', '≤ 300 ms');
     row('  longest task meanwhile', '–', e.openDownloadsTask, l.openDownloadsTask, ' ms', '–');
     row('open watch list → list drawn', '–', NaN, l.openWatchlist, ' ms', '≤ 300 ms');
-    row('scrolling the downloads list: median frame', '–', NaN, l.scrollMedian, ' ms', '–', 1);
-    row('scrolling the downloads list: worst frame', '–', NaN, l.scrollWorst, ' ms', '≤ 50 ms', 1);
+    row(`scrolling the downloads list (${SCROLL_STEP} px a frame): median frame`, f(c.scrollMedian, 1) + ' ms (static rows)', NaN, l.scrollMedian, ' ms', '–', 1);
+    row('scrolling the downloads list: 95th percentile frame', f(c.scrollP95, 1) + ' ms (static rows)', NaN, l.scrollP95, ' ms', '–', 1);
+    row('scrolling the downloads list: worst frame', f(c.scrollWorst, 1) + ' ms (static rows)', NaN, l.scrollWorst, ' ms', '≤ 50 ms', 1);
     row('add one watch-list entry: click → next frame', '–', e.addFrame, l.addFrame, ' ms', '≤ 50 ms', 1);
     row('add one watch-list entry: longest task', '–', e.addTask, l.addTask, ' ms', '≤ 50 ms', 1);
     row('add one watch-list entry: host bytes written', '–', e.addBytes, l.addBytes, ' B', '–');

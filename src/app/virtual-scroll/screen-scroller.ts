@@ -1,7 +1,8 @@
 // Long lists draw only the rows in sight. The screens scroll in the home
 // frame's screen area, not in a box of their own, so the list's viewport takes
 // that area as its scrolling element.
-import { Directive, ElementRef, Injector, NgModule, OnDestroy, OnInit, inject } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, Injector, NgModule, OnDestroy, OnInit, inject } from '@angular/core';
+import { filter, type Observable } from 'rxjs';
 import { CdkVirtualScrollable, CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLLABLE } from '@angular/cdk/scrolling';
 
 /** The frame's element that scrolls the screens. */
@@ -12,7 +13,7 @@ export const SCREENS_SCROLLER = '.home-screens';
   standalone: false,
   providers: [{ provide: VIRTUAL_SCROLLABLE, useExisting: ScreenScroller }],
 })
-export class ScreenScroller extends CdkVirtualScrollable implements OnInit, OnDestroy {
+export class ScreenScroller extends CdkVirtualScrollable implements OnInit, AfterViewInit, OnDestroy {
   private readonly viewportElement: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private resizes: ResizeObserver | null = null;
@@ -33,9 +34,21 @@ export class ScreenScroller extends CdkVirtualScrollable implements OnInit, OnDe
     }
   }
 
+  ngAfterViewInit(): void {
+    // The drawn rows move as one layer when the list shifts them: the browser
+    // moves it instead of painting every row again.
+    const wrapper = this.viewportElement.querySelector<HTMLElement>('.cdk-virtual-scroll-content-wrapper');
+    if (wrapper) wrapper.style.willChange = 'transform';
+  }
+
   override ngOnDestroy(): void {
     this.resizes?.disconnect();
     super.ngOnDestroy();
+  }
+
+  /** Scrolling the frame moves the shown screen only: a hidden list does not redraw for it. */
+  override elementScrolled(): Observable<Event> {
+    return super.elementScrolled().pipe(filter(() => this.viewportElement.offsetParent !== null));
   }
 
   override measureBoundingClientRectWithScrollOffset(from: 'left' | 'top' | 'right' | 'bottom'): number {

@@ -480,6 +480,7 @@ export class DownloadQueue {
     this.isDownloadsEmpty = false;
     this.updateDownloadsBadge();
     this.refresh();
+    this.storedText.warm(restored);
   }
 
   /** Which of the paths name an existing file, asked in one call. */

@@ -28,4 +28,13 @@ describe('StoredListText', () => {
     same();
     expect(text.of([])).toBe('[]');
   });
+
+  it('texts made ahead are the same', async () => {
+    const text = new StoredListText();
+    const list = Array.from({ length: 7 }, (_, i) => item(`w${i}`));
+    text.warm(list, 3);
+    list[4].status = 3;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(text.of(list)).toBe(JSON.stringify(list));
+  });
 });

@@ -16,23 +16,30 @@ export class StoredListText {
   /** The same text as JSON.stringify(items). */
   of(items: downloads[]): string {
     const parts = new Array<string>(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (!item || typeof item !== 'object') {
-        parts[i] = JSON.stringify(item ?? null);
-        continue;
-      }
-      const sig = signature(item);
-      const k = this.kept.get(item);
-      if (k && k.sig === sig && k.format === item.formatobj) {
-        parts[i] = k.text;
-      } else {
-        const text = JSON.stringify(item);
-        this.kept.set(item, { sig, format: item.formatobj, text });
-        parts[i] = text;
-      }
-    }
+    for (let i = 0; i < items.length; i++) parts[i] = this.textOf(items[i]);
     return '[' + parts.join(',') + ']';
+  }
+
+  /** Makes the items' texts ahead, a slice at a time, so the first write after a restore is quick too. */
+  warm(items: downloads[], slice = 200): void {
+    const list = items.slice();
+    let next = 0;
+    const step = () => {
+      const end = Math.min(list.length, next + slice);
+      for (; next < end; next++) this.textOf(list[next]);
+      if (next < list.length) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  private textOf(item: downloads): string {
+    if (!item || typeof item !== 'object') return JSON.stringify(item ?? null);
+    const sig = signature(item);
+    const k = this.kept.get(item);
+    if (k && k.sig === sig && k.format === item.formatobj) return k.text;
+    const text = JSON.stringify(item);
+    this.kept.set(item, { sig, format: item.formatobj, text });
+    return text;
   }
 }
 
