@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { downloadHarness, format, until, type Harness } from '../../../../test/fixtures/media/download-harness';
 import { probe, startMediaServer, type MediaServer } from '../../../../test/fixtures/media/media-server';
+import type { downloads } from '../../../Model/downloads';
 import { downloadStatus, mediaType } from '../../../Model/enums';
 import { DOWNLOAD_LIST_KEY } from './download-queue';
 
@@ -28,7 +29,8 @@ afterEach(() => {
 });
 
 const last = () => h.queue.downloadList[h.queue.downloadList.length - 1];
-const done = (item: { status: downloadStatus }) => item.status === downloadStatus.Finished || item.status === downloadStatus.Failed;
+// Ended: failed, or finished and in the stored list (a plain video is marked finished before its size is read and it is stored).
+const done = (item: downloads, queue = h.queue) => item.status === downloadStatus.Failed || (item.status === downloadStatus.Finished && queue.downloadsToStore.includes(item));
 const stored = () => JSON.parse(h.storage.getItem(DOWNLOAD_LIST_KEY) ?? '[]');
 
 describe('finished downloads by kind', () => {
@@ -139,7 +141,7 @@ describe('slots and the waiting list', () => {
     expect(items[4].status).toBe(downloadStatus.onProgress);
     expect(h.queue.downloadsQue).toEqual([]);
     media.openAll();
-    await until(() => items.every(done));
+    await until(() => items.every((d) => done(d)));
     expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
     expect(h.badges.at(-1)).toBe(0);
     expect(stored()).toHaveLength(5);
@@ -166,7 +168,7 @@ describe('slots and the waiting list', () => {
     }
     expect(seen.filter((n) => n !== 4)).toEqual([]);
     media.openAll();
-    await until(() => items.every(done));
+    await until(() => items.every((d) => done(d)));
     expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
   });
 
@@ -180,7 +182,7 @@ describe('slots and the waiting list', () => {
     await until(() => items[4].status === downloadStatus.onProgress, 20000, 'the waiting item to start');
     expect(items.slice(2, 4).map((d) => d.status)).toEqual([downloadStatus.onProgress, downloadStatus.onProgress]);
     media.openAll();
-    await until(() => items.every(done));
+    await until(() => items.every((d) => done(d)));
   });
 
   it('a deleted waiting item never starts; a deleted transfer is stopped and its late end changes nothing', async () => {
@@ -198,7 +200,7 @@ describe('slots and the waiting list', () => {
     expect(exit.signal).toBe('SIGKILL');
     await until(() => !fs.existsSync(items[0].filepath + '.part'), 20000, 'the partial file to go');
     media.openAll();
-    await until(() => items.slice(1, 4).every(done));
+    await until(() => items.slice(1, 4).every((d) => done(d)));
     expect(h.queue.downloadList).toEqual(items.slice(1, 4));
     expect(items[4].status).toBe(downloadStatus.waiting);
     expect(fs.existsSync(items[4].filepath)).toBe(false);
@@ -296,7 +298,7 @@ describe('arrival checks', () => {
     expect(same.map((d) => path.basename(d.filepath))).toEqual(['Same.mp4', 'Same(1).mp4', 'Same(2).mp4']);
     expect(same.map((d) => d.filename)).toEqual(['Same', 'Same(1)', 'Same(2)']);
     media.openAll();
-    await until(() => h.queue.downloadList.every(done));
+    await until(() => h.queue.downloadList.every((d) => done(d)));
     expect(h.queue.downloadList.every((d) => d.status === downloadStatus.Finished)).toBe(true);
     expect(fs.readdirSync(h.audioDir)).toEqual(['Same(2).mp3']);
   });
@@ -351,7 +353,7 @@ describe('write-protected folders', () => {
     await p.queue.whenIdle();
     expect(p.dialogs.errors).toEqual([]);
     expect(p.queue.downloadList).toHaveLength(1);
-    await until(() => done(p.queue.downloadList[0]));
+    await until(() => done(p.queue.downloadList[0], p.queue));
   });
 });
 
@@ -502,7 +504,7 @@ describe('hostile titles', () => {
     await h.queue.whenIdle();
     const items = [...h.queue.downloadList];
     expect(items).toHaveLength(titles.length);
-    await until(() => items.every(done), 60000, 'every transfer');
+    await until(() => items.every((d) => done(d)), 60000, 'every transfer');
     expect(items.map((d) => d.status)).toEqual(titles.map(() => downloadStatus.Finished));
     for (const item of items) {
       expect(path.dirname(item.filepath)).toBe(folder);
@@ -524,12 +526,12 @@ describe('the yt-dlp copy of the program manager', () => {
       fs.copyFileSync(path.join(p.host.ctx.folders.data, 'yt-dlp'), program);
       p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Named copy' }), false);
       await p.queue.whenIdle();
-      await until(() => done(p.queue.downloadList[0]));
+      await until(() => done(p.queue.downloadList[0], p.queue));
       expect(p.queue.downloadList[0].status).toBe(downloadStatus.Finished);
       fs.rmSync(program);
       p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Missing copy' }), false);
       await p.queue.whenIdle();
-      await until(() => done(p.queue.downloadList[1]));
+      await until(() => done(p.queue.downloadList[1], p.queue));
       expect(p.queue.downloadList[1]).toMatchObject({ status: downloadStatus.Failed, progress: 100 });
       expect(p.logLines.join('\n')).toMatch(/Download failed for yt-dlp could not be started/);
     } finally {

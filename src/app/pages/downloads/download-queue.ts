@@ -19,8 +19,9 @@ import { AUDIO_DIR_KEY, VIDEO_DIR_KEY, type PathService } from '../../services/p
 import { ToolRunner, toolError } from '../../services/tool-run';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { applyProgress, outputEvent } from './progress';
+import { parseArrayInSlices } from './sliced-json';
 import { readStoredEntry } from './stored-entry';
-import { StoredListText } from './stored-list-text';
+import { StoredListWriter } from './stored-list-text';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */
@@ -84,13 +85,14 @@ export class DownloadQueue {
   /** Arrivals are looked at one at a time, in order. */
   private arrivals: Promise<void> = Promise.resolve();
   private restoreTimer: any = null;
-  private readonly storedText = new StoredListText();
+  private readonly storedList: StoredListWriter;
 
   constructor(protected readonly deps: QueueDeps) {
     const api = hostApi(deps.bridge);
     this.files = api.files;
     this.message = api.message;
     this.runner = deps.runner ?? new ToolRunner(deps.bridge);
+    this.storedList = new StoredListWriter((text) => deps.store.setItem(DOWNLOAD_LIST_KEY, text));
     this.downloadManager = new DownloadManager(deps.store, api.files, deps.bridge.boot.os.platform);
     deps.downloadService.startDownload.subscribe((item) => void this.arrive(item));
     deps.downloadService.deletesingledownload.subscribe((item) => void this.deleteDownload(item));
@@ -437,7 +439,7 @@ export class DownloadQueue {
   // ---- stored list -------------------------------------------------------------
 
   saveDownloadList(): void {
-    this.deps.store.setItem(DOWNLOAD_LIST_KEY, this.storedText.of(this.downloadsToStore));
+    void this.storedList.save(this.downloadsToStore);
   }
 
   /** Reads the stored list and puts its items before those that arrived meanwhile. */
@@ -450,10 +452,14 @@ export class DownloadQueue {
     }
     let parsed: unknown = [];
     if (raw != null) {
-      try {
-        parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
-      } catch {
-        parsed = undefined;
+      // A long list is read a slice at a time; anything else as it always was.
+      parsed = typeof raw === 'string' ? await parseArrayInSlices(raw) : raw;
+      if (parsed === null) {
+        try {
+          parsed = typeof raw === 'string' ? JSON.parse(raw) : raw;
+        } catch {
+          parsed = undefined;
+        }
       }
       if (parsed !== null && !Array.isArray(parsed)) {
         // Keep what cannot be read: the next write would replace it.
@@ -480,7 +486,6 @@ export class DownloadQueue {
     this.isDownloadsEmpty = false;
     this.updateDownloadsBadge();
     this.refresh();
-    this.storedText.warm(restored);
   }
 
   /** Which of the paths name an existing file, asked in one call. */

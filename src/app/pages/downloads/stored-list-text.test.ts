@@ -1,40 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { downloads } from '../../../Model/downloads';
 import { formats } from '../../../Model/formats';
-import { StoredListText } from './stored-list-text';
+import { AT_ONCE, StoredListWriter } from './stored-list-text';
 
 const item = (title: string) => {
   const d = new downloads(Object.assign(new formats(), { title, vcodec: 'avc1', acodec: 'mp4a' }));
   Object.assign(d, { status: 4, filepath: `/v/${title}.mp4`, downloadDate: 1, totalsize: 10 });
   return d;
 };
+const list = (n: number) => Array.from({ length: n }, (_, i) => item(`t${i}`));
 
-describe('StoredListText', () => {
-  it('gives the text of JSON.stringify after each kind of change', () => {
-    const text = new StoredListText();
-    const list = [item('a'), item('b'), item('c')];
-    const same = () => expect(text.of(list)).toBe(JSON.stringify(list));
-    same();
-    list[1].status = 3;
-    same();
-    list[0].totalsize = undefined;
-    same();
-    list[2].formatobj = Object.assign(new formats(), { title: 'other' });
-    same();
-    (list[2] as any).extra = { nested: [1, 2] };
-    same();
-    list.splice(0, 1);
-    list.push(item('d'));
-    same();
-    expect(text.of([])).toBe('[]');
+describe('StoredListWriter', () => {
+  it('a short list is written at once, as JSON.stringify gives it', () => {
+    const written: string[] = [];
+    const w = new StoredListWriter((t) => written.push(t));
+    const items = list(3);
+    void w.save(items);
+    void w.save([]);
+    expect(written).toEqual([JSON.stringify(items), '[]']);
   });
 
-  it('texts made ahead are the same', async () => {
-    const text = new StoredListText();
-    const list = Array.from({ length: 7 }, (_, i) => item(`w${i}`));
-    text.warm(list, 3);
-    list[4].status = 3;
-    await new Promise((r) => setTimeout(r, 20));
-    expect(text.of(list)).toBe(JSON.stringify(list));
+  it('a long list is written after some turns of the page, the same text; a newer save replaces one under way', async () => {
+    const written: string[] = [];
+    let turns = 0;
+    const w = new StoredListWriter((t) => written.push(t), async () => void turns++);
+    const long = list(AT_ONCE + 700);
+    await w.save(long);
+    expect(written).toEqual([JSON.stringify(long)]);
+    expect(turns).toBeGreaterThan(1);
+
+    const older = w.save(long);
+    long[0].status = 3;
+    long.pop();
+    const newer = w.save(long);
+    await Promise.all([older, newer]);
+    expect(written.slice(1)).toEqual([JSON.stringify(long)]);
+    void w.save(list(1));
+    expect(written.at(-1)).toBe(JSON.stringify(list(1)));
   });
 });

@@ -1,55 +1,39 @@
 // The JSON text of the stored download list, written whole at every change.
-// Finished items hardly ever change, so each item's text is kept and made
-// again only when one of its own fields (or its format record) is another;
-// a long list then costs a join, not a stringify of tens of megabytes.
+// A short list is written at once; a long one (tens of megabytes) is turned
+// into text a slice of items at a time, so the page is never held for long,
+// and only the newest list is written when changes follow each other.
 import type { downloads } from '../../../Model/downloads';
 
-interface Kept {
-  sig: string;
-  format: unknown;
-  text: string;
-}
+/** Lists up to this many items are written in the same step. */
+export const AT_ONCE = 1000;
+const SLICE = 500;
 
-export class StoredListText {
-  private readonly kept = new WeakMap<object, Kept>();
+export class StoredListWriter {
+  private generation = 0;
 
-  /** The same text as JSON.stringify(items). */
-  of(items: downloads[]): string {
-    const parts = new Array<string>(items.length);
-    for (let i = 0; i < items.length; i++) parts[i] = this.textOf(items[i]);
-    return '[' + parts.join(',') + ']';
-  }
+  constructor(
+    private readonly write: (text: string) => void,
+    private readonly turn: () => Promise<void> = () => new Promise((r) => setTimeout(r, 0)),
+  ) {}
 
-  /** Makes the items' texts ahead, a slice at a time, so the first write after a restore is quick too. */
-  warm(items: downloads[], slice = 200): void {
+  /** Writes the JSON text of the items as they are now (the same text as JSON.stringify). */
+  save(items: downloads[]): Promise<void> {
+    const mine = ++this.generation;
+    if (items.length <= AT_ONCE) {
+      this.write(JSON.stringify(items));
+      return Promise.resolve();
+    }
     const list = items.slice();
-    let next = 0;
-    const step = () => {
-      const end = Math.min(list.length, next + slice);
-      for (; next < end; next++) this.textOf(list[next]);
-      if (next < list.length) setTimeout(step, 0);
-    };
-    setTimeout(step, 0);
+    return (async () => {
+      const parts = new Array<string>(list.length);
+      for (let i = 0; i < list.length; i++) {
+        if (i > 0 && i % SLICE === 0) {
+          await this.turn();
+          if (mine !== this.generation) return;
+        }
+        parts[i] = JSON.stringify(list[i] ?? null);
+      }
+      if (mine === this.generation) this.write('[' + parts.join(',') + ']');
+    })();
   }
-
-  private textOf(item: downloads): string {
-    if (!item || typeof item !== 'object') return JSON.stringify(item ?? null);
-    const sig = signature(item);
-    const k = this.kept.get(item);
-    if (k && k.sig === sig && k.format === item.formatobj) return k.text;
-    const text = JSON.stringify(item);
-    this.kept.set(item, { sig, format: item.formatobj, text });
-    return text;
-  }
-}
-
-/** Every own field but the format record, which is compared by identity. */
-function signature(item: downloads): string {
-  let s = '';
-  for (const k in item) {
-    if (k === 'formatobj' || !Object.prototype.hasOwnProperty.call(item, k)) continue;
-    const v = (item as any)[k];
-    s += k + '\u0000' + (v !== null && typeof v === 'object' ? JSON.stringify(v) : typeof v + String(v)) + '\u0001';
-  }
-  return s;
 }
