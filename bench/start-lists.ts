@@ -190,6 +190,10 @@ function timedClick(page: Page, selector: string, done: string): Promise<{ ms: n
   );
 }
 
+/** The longest task of the page since the given moment (page clock). */
+const longestSince = (page: Page, from: number): Promise<number> =>
+  page.evaluate((t) => Math.max(0, ...(window as any).__tasks.filter((x: number[]) => x[0] >= t).map((x: number[]) => x[1])), from);
+
 interface Figures {
   [name: string]: number;
 }
@@ -274,8 +278,10 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
     await sleep(500);
     let w0 = written(hostPid);
     let c0 = cpuMs(hostPid);
+    const addAt = await page.evaluate(() => performance.now());
     const add = await timedClick(page, '#top10Tiles .fav-button', '#top10Tiles .fav-button[aria-pressed="true"]');
     await sleep(3000);
+    fig.addTaskLater = await longestSince(page, addAt);
     fig.addFrame = add.ms;
     note('added');
     fig.addTask = add.longest;
@@ -289,12 +295,14 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
       await sleep(300);
       w0 = written(hostPid);
       c0 = cpuMs(hostPid);
-      fig.saveBlocked = await page.evaluate(() => {
+      const [blocked, clickAt] = await page.evaluate(() => {
         const t = performance.now();
         (document.querySelector('#confirmDeleteDownload') as HTMLElement).click();
-        return performance.now() - t;
+        return [performance.now() - t, t];
       });
+      fig.saveBlocked = blocked;
       await sleep(3000);
+      fig.saveTask = await longestSince(page, clickAt);
       fig.saveBytes = written(hostPid) - w0;
       fig.saveHostCpu = cpuMs(hostPid) - c0;
     }
@@ -408,10 +416,11 @@ async function main(): Promise<void> {
     row('scrolling the downloads list: 95th percentile frame', f(c.scrollP95, 1) + ' ms (static rows)', NaN, l.scrollP95, ' ms', '–', 1);
     row('scrolling the downloads list: worst frame', f(c.scrollWorst, 1) + ' ms (static rows)', NaN, l.scrollWorst, ' ms', '≤ 50 ms', 1);
     row('add one watch-list entry: click → next frame', '–', e.addFrame, l.addFrame, ' ms', '≤ 50 ms', 1);
-    row('add one watch-list entry: longest task', '–', e.addTask, l.addTask, ' ms', '≤ 50 ms', 1);
+    row('add one watch-list entry: longest task in the next 3 s', '–', e.addTaskLater, l.addTaskLater, ' ms', '≤ 50 ms', 1);
     row('add one watch-list entry: host bytes written', '–', e.addBytes, l.addBytes, ' B', '–');
     row('add one watch-list entry: host CPU', '–', e.addHostCpu, l.addHostCpu, ' ms', '≤ 200 ms');
     row('save the download list (remove one): page blocked', '–', NaN, l.saveBlocked, ' ms', '≤ 50 ms', 1);
+    row('save the download list: longest task in the next 3 s', '–', NaN, l.saveTask, ' ms', '≤ 50 ms', 1);
     row('save the download list: host bytes written', '–', NaN, l.saveBytes, ' B', '–');
     row('save the download list: host CPU', '–', NaN, l.saveHostCpu, ' ms', '≤ 200 ms');
     row('page JS heap', f(c.heap, 1) + ' MB', e.heap, l.heap, ' MB', '≤ 120 MB', 1);
