@@ -21,7 +21,7 @@ import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { applyProgress, outputEvent } from './progress';
 import { parseArrayInSlices } from './sliced-json';
 import { readStoredEntry } from './stored-entry';
-import { StoredListWriter } from './stored-list-text';
+import { StoredListWriter } from './stored-list-writer';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */

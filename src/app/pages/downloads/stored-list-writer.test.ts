@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { downloads } from '../../../Model/downloads';
 import { formats } from '../../../Model/formats';
-import { AT_ONCE, StoredListWriter } from './stored-list-text';
+import { AT_ONCE, StoredListWriter } from './stored-list-writer';
 
 const item = (title: string) => {
   const d = new downloads(Object.assign(new formats(), { title, vcodec: 'avc1', acodec: 'mp4a' }));
