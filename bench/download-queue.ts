@@ -1,5 +1,5 @@
-// Wall time of 8 loopback downloads through the download queue, against
-// yt-dlp run directly four at a time; prints both and their ratio.
+// Wall time of 8 and of 40 loopback downloads through the download queue,
+// against yt-dlp run directly four at a time; prints both and their ratio.
 // Run by hand: node bench/run.mjs download-queue
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
@@ -7,7 +7,7 @@ import { downloadHarness, format, until } from '../test/fixtures/media/download-
 import { startMediaServer } from '../test/fixtures/media/media-server';
 import { downloadStatus } from '../src/Model/enums';
 
-const COUNT = 8;
+const COUNTS = [8, 40];
 const PARALLEL = 4;
 
 async function direct(ytdlp: string, urls: string[], folder: string): Promise<void> {
@@ -25,16 +25,15 @@ async function direct(ytdlp: string, urls: string[], folder: string): Promise<vo
   await Promise.all(Array.from({ length: PARALLEL }, worker));
 }
 
-async function main(): Promise<void> {
-  const media = await startMediaServer();
+async function round(media: Awaited<ReturnType<typeof startMediaServer>>, count: number): Promise<void> {
   const h = await downloadHarness();
   try {
-    const urls = Array.from({ length: COUNT }, (_, i) => `${media.url('big-both.mp4')}?n=${i}`);
+    const urls = Array.from({ length: count }, (_, i) => `${media.url('big-both.mp4')}?n=${i}`);
 
     const t0 = performance.now();
     urls.forEach((url, i) => h.downloadService.initiateVideoDownload(format({ url, title: `Bench ${i}` }), false));
     await h.queue.whenIdle();
-    await until(() => h.queue.downloadList.length === COUNT && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed), 300000);
+    await until(() => h.queue.downloadList.length === count && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed), 600000);
     const queued = performance.now() - t0;
     const failed = h.queue.downloadList.filter((d) => d.status === downloadStatus.Failed).length;
 
@@ -42,11 +41,19 @@ async function main(): Promise<void> {
     await direct(path.join(h.host.ctx.folders.data, 'yt-dlp'), urls, h.videoDir);
     const plain = performance.now() - t1;
 
-    console.log(`queue:  ${COUNT} downloads in ${(queued / 1000).toFixed(2)} s${failed ? ` (${failed} failed)` : ''}`);
-    console.log(`direct: ${COUNT} downloads, ${PARALLEL} at a time, in ${(plain / 1000).toFixed(2)} s`);
-    console.log(`ratio queue/direct: ${(queued / plain).toFixed(2)}`);
+    console.log(`queue:  ${count} downloads in ${(queued / 1000).toFixed(2)} s${failed ? ` (${failed} failed)` : ''}`);
+    console.log(`direct: ${count} downloads, ${PARALLEL} at a time, in ${(plain / 1000).toFixed(2)} s`);
+    console.log(`ratio queue/direct at ${count}: ${(queued / plain).toFixed(2)}`);
   } finally {
     h.cleanup();
+  }
+}
+
+async function main(): Promise<void> {
+  const media = await startMediaServer();
+  try {
+    for (const count of COUNTS) await round(media, count);
+  } finally {
     await media.close();
   }
 }

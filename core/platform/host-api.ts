@@ -123,6 +123,8 @@ export interface FilesApi {
   appendText(path: string, text: string): Promise<void>;
   stat(path: string): Promise<FileStat | null>;
   exists(path: string): Promise<boolean>;
+  /** For each path, true when it names an existing regular file: one call for a whole list. */
+  existingFiles(paths: string[]): Promise<boolean[]>;
   /** Creates the folder and every missing parent. */
   mkdir(path: string): Promise<void>;
   list(path: string): Promise<DirEntry[]>;

@@ -104,6 +104,25 @@ describe('files capability confinement', () => {
   });
 });
 
+describe('folders of an earlier version', () => {
+  it('count as picked once, at the first start with no record; a later store value opens nothing', async () => {
+    host = createTestHost();
+    const videos = path.join(host.home, 'Videos');
+    const keys = path.join(host.home, '.ssh');
+    fs.mkdirSync(videos);
+    fs.mkdirSync(keys);
+    // as an earlier version left things: a folder setting, and no record of picked folders
+    await host.api.store.setItem('videoDownloadDir', videos);
+    fs.rmSync(path.join(host.ctx.folders.userData, 'picked-folders.json'), { force: true });
+    host.restart();
+    expect(await host.api.files.canWrite(videos)).toBe(true);
+    await host.api.store.setItem('audioDownloadDir', keys);
+    host.restart();
+    await expect(host.api.files.canWrite(keys)).rejects.toThrow(/EPERM_CONFINED/);
+    expect(await host.api.files.canWrite(videos)).toBe(true);
+  });
+});
+
 describe('processes capability', () => {
   it.each([
     [['a\nb\n'], ['a', 'b']],

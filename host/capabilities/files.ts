@@ -42,6 +42,9 @@ export async function moveFile(from: string, to: string, overwrite = false): Pro
   }
 }
 
+/** Paths that one existingFiles call may ask about. */
+const MAX_PATHS_PER_CALL = 100_000;
+
 /** Which paths hold the programs that the host runs: only the host writes, moves or removes them. */
 export interface ProgramFiles {
   isProgramFile(p: string): boolean;
@@ -97,6 +100,24 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
         if (e?.code === 'EPERM_CONFINED') throw e;
         return false;
       }
+    },
+    async existingFiles(paths) {
+      if (!Array.isArray(paths) || paths.length > MAX_PATHS_PER_CALL) throw new Error('EINVAL: a list of at most ' + MAX_PATHS_PER_CALL + ' paths');
+      const answers: boolean[] = new Array(paths.length).fill(false);
+      let next = 0;
+      // A few stats at a time: enough to keep the disk busy, not the whole thread pool.
+      const worker = async () => {
+        while (next < paths.length) {
+          const i = next++;
+          try {
+            answers[i] = (await fsp.stat(g(paths[i]))).isFile();
+          } catch {
+            answers[i] = false;
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(16, paths.length) }, worker));
+      return answers;
     },
     mkdir: async (p) => {
       await fsp.mkdir(g(p), { recursive: true });

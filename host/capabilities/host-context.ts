@@ -148,6 +148,11 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     }
   }
   const store = createStore(storeFolder(folders.userData));
+  const earlierFolders = () => {
+    const values = store.bootRecord().values;
+    return ['videoDownloadDir', 'audioDownloadDir', 'playbackDir'].map((k) => values[k]);
+  };
+  for (const folder of picked.adoptOnce(earlierFolders)) guard.allowFolder(folder);
   // Refused requests go to stderr and into the program's log beside the page's own lines.
   const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started

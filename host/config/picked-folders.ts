@@ -22,6 +22,23 @@ export class PickedFolders {
   add(folder: string): void {
     if (typeof folder !== 'string' || !path.isAbsolute(folder)) return;
     this.folders = [...this.folders.filter((f) => f !== folder), folder].slice(-MAX_FOLDERS);
+    this.save();
+  }
+
+  /**
+   * At the first start with no record: the folders an earlier version of the
+   * program was told to use count as picked, once. The record is written even
+   * when empty, so that later store values never count.
+   */
+  adoptOnce(earlier: () => unknown[]): string[] {
+    if (fs.existsSync(this.file)) return [];
+    const adopted = earlier().filter((f): f is string => typeof f === 'string' && path.isAbsolute(f));
+    this.folders = [...new Set(adopted)].slice(-MAX_FOLDERS);
+    this.save();
+    return this.list();
+  }
+
+  private save(): void {
     try {
       fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
       const tmp = `${this.file}.${process.pid}.tmp`;

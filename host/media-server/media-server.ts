@@ -15,6 +15,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream';
+import { FileRangeStream } from './file-range-stream';
 
 /** The only types the server hands out as media: never script, HTML or SVG. */
 const MEDIA_TYPES: Record<string, string> = {
@@ -272,7 +273,7 @@ export class MediaServer {
       return;
     }
     // pipeline closes the file when the player aborts (every seek aborts the previous request)
-    pipeline(fs.createReadStream(file, { start, end }), res, (e) => {
+    pipeline(new FileRangeStream(file, start, end), res, (e) => {
       if (e) res.destroy();
     });
   }

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { HostBridge } from '../../../../core/platform/host-bridge';
 import { downloadHarness, format, until, type Harness } from '../../../../test/fixtures/media/download-harness';
 import { probe, startMediaServer, type MediaServer } from '../../../../test/fixtures/media/media-server';
+import type { downloads } from '../../../Model/downloads';
 import { downloadStatus, mediaType } from '../../../Model/enums';
 import { DOWNLOAD_LIST_KEY } from './download-queue';
 
@@ -28,7 +29,8 @@ afterEach(() => {
 });
 
 const last = () => h.queue.downloadList[h.queue.downloadList.length - 1];
-const done = (item: { status: downloadStatus }) => item.status === downloadStatus.Finished || item.status === downloadStatus.Failed;
+// Ended: failed, or finished and in the stored list (a plain video is marked finished before its size is read and it is stored).
+const done = (item: downloads, queue = h.queue) => item.status === downloadStatus.Failed || (item.status === downloadStatus.Finished && queue.downloadsToStore.includes(item));
 const stored = () => JSON.parse(h.storage.getItem(DOWNLOAD_LIST_KEY) ?? '[]');
 
 describe('finished downloads by kind', () => {
@@ -133,19 +135,41 @@ describe('slots and the waiting list', () => {
     expect(items.map((d) => d.status)).toEqual([0, 0, 0, 0, downloadStatus.waiting]);
     expect(h.queue.downloadsQue).toEqual([items[4]]);
     expect(h.badges.at(-1)).toBe(5);
-    // The end of a plain video transfer still holds its slot in its own release step: nothing starts.
+    // A plain video is finished at the end of its transfer: its slot goes to the waiting item at once.
     media.open('k1');
     await until(() => items[0].status === downloadStatus.Finished);
-    expect(items[4].status).toBe(downloadStatus.waiting);
-    media.open('k2');
-    await until(() => items[1].status === downloadStatus.Finished);
-    await until(() => items[4].status === downloadStatus.onProgress);
+    expect(items[4].status).toBe(downloadStatus.onProgress);
     expect(h.queue.downloadsQue).toEqual([]);
     media.openAll();
-    await until(() => items.every(done));
+    await until(() => items.every((d) => done(d)));
     expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
     expect(h.badges.at(-1)).toBe(0);
     expect(stored()).toHaveLength(5);
+  });
+
+  it('with five plain videos waiting, four transfers run at every moment until none waits', async () => {
+    const keys = Array.from({ length: 9 }, (_, i) => `w${i}`);
+    keys.forEach((k, i) => h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `Nine ${i}` }), false));
+    await h.queue.whenIdle();
+    const items = [...h.queue.downloadList];
+    const running = () => items.filter((d) => d.status === downloadStatus.onProgress).length;
+    expect([running(), h.queue.downloadsQue.length]).toEqual([4, 5]);
+    // Seen between any two events of the page: never fewer than four while items wait.
+    const seen: number[] = [];
+    const sampler = setInterval(() => h.queue.downloadsQue.length && seen.push(running()), 1);
+    try {
+      for (let i = 0; i < 5; i++) {
+        media.open(keys[i]);
+        await until(() => items[i].status === downloadStatus.Finished, 20000, `item ${i} to finish`);
+        expect([running(), h.queue.downloadsQue.length]).toEqual([4, 4 - i]);
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(seen.filter((n) => n !== 4)).toEqual([]);
+    media.openAll();
+    await until(() => items.every((d) => done(d)));
+    expect(items.every((d) => d.status === downloadStatus.Finished)).toBe(true);
   });
 
   it('two plain video transfers ending together start the waiting item', async () => {
@@ -158,7 +182,7 @@ describe('slots and the waiting list', () => {
     await until(() => items[4].status === downloadStatus.onProgress, 20000, 'the waiting item to start');
     expect(items.slice(2, 4).map((d) => d.status)).toEqual([downloadStatus.onProgress, downloadStatus.onProgress]);
     media.openAll();
-    await until(() => items.every(done));
+    await until(() => items.every((d) => done(d)));
   });
 
   it('a deleted waiting item never starts; a deleted transfer is stopped and its late end changes nothing', async () => {
@@ -176,7 +200,7 @@ describe('slots and the waiting list', () => {
     expect(exit.signal).toBe('SIGKILL');
     await until(() => !fs.existsSync(items[0].filepath + '.part'), 20000, 'the partial file to go');
     media.openAll();
-    await until(() => items.slice(1, 4).every(done));
+    await until(() => items.slice(1, 4).every((d) => done(d)));
     expect(h.queue.downloadList).toEqual(items.slice(1, 4));
     expect(items[4].status).toBe(downloadStatus.waiting);
     expect(fs.existsSync(items[4].filepath)).toBe(false);
@@ -274,7 +298,7 @@ describe('arrival checks', () => {
     expect(same.map((d) => path.basename(d.filepath))).toEqual(['Same.mp4', 'Same(1).mp4', 'Same(2).mp4']);
     expect(same.map((d) => d.filename)).toEqual(['Same', 'Same(1)', 'Same(2)']);
     media.openAll();
-    await until(() => h.queue.downloadList.every(done));
+    await until(() => h.queue.downloadList.every((d) => done(d)));
     expect(h.queue.downloadList.every((d) => d.status === downloadStatus.Finished)).toBe(true);
     expect(fs.readdirSync(h.audioDir)).toEqual(['Same(2).mp3']);
   });
@@ -329,7 +353,7 @@ describe('write-protected folders', () => {
     await p.queue.whenIdle();
     expect(p.dialogs.errors).toEqual([]);
     expect(p.queue.downloadList).toHaveLength(1);
-    await until(() => done(p.queue.downloadList[0]));
+    await until(() => done(p.queue.downloadList[0], p.queue));
   });
 });
 
@@ -401,6 +425,41 @@ describe('stored download list', () => {
     ]);
   });
 
+  it('old or odd entries are repaired or skipped with one log line each; every other entry shows; one file call for all', async () => {
+    const there = path.join(h.videoDir, 'There.mp4');
+    fs.writeFileSync(there, 'x');
+    const good = { formatobj: { title: 'Good' }, filepath: there, status: 4, type: 0, downloadDate: 5, albumName: null, totalsize: 1 };
+    const old = [
+      good,
+      { filepath: there, status: 4, type: 0, downloadDate: 1, filename: 'No format' },
+      { formatobj: 'text', filepath: path.join(h.videoDir, 'Gone.mp4'), status: 4, type: 0 },
+      { formatobj: { title: 7 }, filepath: there, status: 'done', type: 'video', downloadDate: '3', totalsize: 'big', progress: {} },
+      { formatobj: { title: 'No path' }, status: 4, type: 0 },
+      null,
+      'text',
+      [1, 2],
+    ];
+    h.storage.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(old));
+    const files = (h.queue as any).files;
+    const calls: string[] = [];
+    (h.queue as any).files = new Proxy(files, { get: (t, k) => (calls.push(String(k)), t[k]) });
+    await h.queue.restoreDownloadList();
+    expect(calls).toEqual(['existingFiles']);
+    expect(h.queue.downloadList.map((d) => [d.formatobj.title, d.status, d.type, d.downloadDate])).toEqual([
+      ['Good', downloadStatus.Finished, 0, 5],
+      ['No format', downloadStatus.Finished, 0, 1],
+      ['Gone', downloadStatus.Failed, 0, 0],
+      ['7', downloadStatus.Finished, 0, 3],
+    ]);
+    expect(h.queue.downloadList[0]).toMatchObject(good);
+    expect(h.queue.downloadList[3].totalsize).toBeUndefined();
+    expect(h.queue.downloadList[3].progress).toBe(100);
+    const notes = h.logLines.filter((l) => l.includes('Stored download entry'));
+    expect(notes).toHaveLength(7);
+    expect(notes.filter((l) => l.includes('skipped'))).toHaveLength(4);
+    expect(notes.some((l) => l.includes('entry 1 repaired formatobj'))).toBe(true);
+  });
+
   it.each([
     ['not JSON', '{broken'],
     ['not a list', '{"a":1}'],
@@ -451,7 +510,7 @@ describe('hostile titles', () => {
     await h.queue.whenIdle();
     const items = [...h.queue.downloadList];
     expect(items).toHaveLength(titles.length);
-    await until(() => items.every(done), 60000, 'every transfer');
+    await until(() => items.every((d) => done(d)), 60000, 'every transfer');
     expect(items.map((d) => d.status)).toEqual(titles.map(() => downloadStatus.Finished));
     for (const item of items) {
       expect(path.dirname(item.filepath)).toBe(folder);
@@ -471,7 +530,7 @@ describe('the yt-dlp copy of the program manager', () => {
       fs.rmSync(path.join(p.host.ctx.folders.data, 'yt-dlp'));
       p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'Missing copy' }), false);
       await p.queue.whenIdle();
-      await until(() => done(p.queue.downloadList[0]));
+      await until(() => done(p.queue.downloadList[0], p.queue));
       expect(p.queue.downloadList[0]).toMatchObject({ status: downloadStatus.Failed, progress: 100 });
       expect(p.logLines.join('\n')).toMatch(/Download failed for yt-dlp could not be started/);
     } finally {

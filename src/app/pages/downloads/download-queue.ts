@@ -20,6 +20,7 @@ import { AUDIO_DIR_KEY, VIDEO_DIR_KEY, type PathService } from '../../services/p
 import { ToolRunner, toolError } from '../../services/tool-run';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { applyProgress, outputEvent } from './progress';
+import { readStoredEntry } from './stored-entry';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */
@@ -71,6 +72,8 @@ export class DownloadQueue {
   maxParallelDownloads = 4;
   downloadManager: DownloadManager;
   isDownloadsEmpty = true;
+  /** Counts changes of `downloadList`'s membership and order, so a view can keep its copy until the next one. */
+  listRevision = 0;
 
   protected readonly files: FilesApi;
   protected readonly message: MessageApi;
@@ -98,6 +101,10 @@ export class DownloadQueue {
       this.finishDownload();
       this.updateDownloadsBadge();
     });
+  }
+
+  protected listChanged(): void {
+    this.listRevision++;
   }
 
   protected refresh(): void {
@@ -169,6 +176,7 @@ export class DownloadQueue {
     this.downloadManager.reserve(item.filepath);
     this.addToQue(item);
     this.downloadList.push(item);
+    this.listChanged();
     this.updateDownloadsBadge();
     this.isDownloadsEmpty = false;
     this.refresh();
@@ -193,6 +201,7 @@ export class DownloadQueue {
     const same = this.downloadList.filter((d) => this.sameEntry(d, item));
     const others = this.downloadList.filter((d) => !this.sameEntry(d, item));
     this.downloadList.splice(0, this.downloadList.length, ...others, ...same);
+    this.listChanged();
     this.refresh();
     return true;
   }
@@ -274,8 +283,25 @@ export class DownloadQueue {
 
   private onTransferDone(item: downloads): void {
     this.deps.logger.info(SCOPE, 'Finished download of ' + item.filepath);
+    if (this.finishesAtOnce(item)) {
+      // Nothing is left to do for it, so its slot goes back before the release
+      // step: otherwise that step sees the slot taken and a waiting item idles.
+      item.progress = 100;
+      item.status = downloadStatus.Finished;
+      this.updateDownloadsBadge();
+      this.finishDownload();
+      void this.finishPlainVideo(item);
+      return;
+    }
     this.finishDownload();
     void this.postProcess(item);
+  }
+
+  /** A plain video whose format holds both streams, or that has no audio to add. */
+  private finishesAtOnce(item: downloads): boolean {
+    const f = item.formatobj ?? ({} as any);
+    const both = f.vcodec !== 'none' && f.acodec !== 'none';
+    return item.type === mediaType.video && (both || !f.audio_url);
   }
 
   /** Frees the item's target name; a ".part" left by its own transfer goes too. */
@@ -297,9 +323,8 @@ export class DownloadQueue {
         else this.mergeAudioToVideo(item, true);
         return;
       case mediaType.video:
-        // A video-only format with no audio stream to add is already what was asked for.
-        if (both || !f.audio_url) await this.finishPlainVideo(item);
-        else this.mergeAudioToVideo(item, false);
+        // Plain videos were finished at the end of their transfer.
+        this.mergeAudioToVideo(item, false);
         return;
       case mediaType.audio:
         if (both) {
@@ -315,11 +340,8 @@ export class DownloadQueue {
     }
   }
 
+  /** Stores a plain video that was marked finished at the end of its transfer. */
   private async finishPlainVideo(item: downloads): Promise<void> {
-    // Finished at once, in the same step as the end of the transfer: the slot is free for the next end.
-    item.progress = 100;
-    item.status = downloadStatus.Finished;
-    this.updateDownloadsBadge();
     try {
       const s = await this.files.stat(item.filepath);
       if (!s?.isFile) throw new Error('ENOENT: the downloaded file is missing: ' + item.filepath);
@@ -426,8 +448,16 @@ export class DownloadQueue {
     }
     let parsed: unknown = [];
     if (raw != null) {
+      // Each stored entry is checked on its own: one odd entry must not break the screen.
+      let index = 0;
+      const revive = (x: unknown) => {
+        const i = index++;
+        const { item, problem } = readStoredEntry(x);
+        if (problem) logger.error(SCOPE, `Stored download entry ${i} ${item ? problem : 'skipped: ' + problem}`);
+        return item ?? undefined;
+      };
       try {
-        parsed = typeof raw !== 'string' ? raw : this.storedList ? this.storedList.read((x) => (x && typeof x === 'object' ? downloads.fromStored(x) : undefined)) : JSON.parse(raw);
+        parsed = typeof raw !== 'string' ? raw : this.storedList ? this.storedList.read(revive) : (JSON.parse(raw) as unknown[]).map(revive).filter((x) => x !== undefined);
       } catch {
         parsed = undefined;
       }
@@ -438,19 +468,36 @@ export class DownloadQueue {
         parsed = [];
       }
     }
-    const restored = ((parsed as any[]) ?? []).filter((x) => x && typeof x === 'object').map((x) => (x instanceof downloads ? x : downloads.fromStored(x)));
+    const restored: downloads[] = [];
+    ((parsed as unknown[]) ?? []).forEach((stored, i) => {
+      if (stored instanceof downloads) return void restored.push(stored);
+      const { item, problem } = readStoredEntry(stored);
+      if (problem) logger.error(SCOPE, `Stored download entry ${i} ${item ? problem : 'skipped: ' + problem}`);
+      if (item) restored.push(item);
+    });
     if (!restored.length) return;
-    this.downloadList.unshift(...restored);
-    this.downloadsToStore.unshift(...restored);
+    // One host call for every file, and one view update when all are known.
+    const there = await this.filesThere(restored.map((item) => item.filepath));
+    restored.forEach((item, i) => {
+      if (!there[i]) item.status = downloadStatus.Failed;
+    });
+    prepend(this.downloadList, restored);
+    prepend(this.downloadsToStore, restored);
+    this.listChanged();
     this.isDownloadsEmpty = false;
-    this.refresh();
-    await Promise.all(
-      restored.map(async (item) => {
-        if (!(await this.fileThere(item.filepath))) item.status = downloadStatus.Failed;
-      }),
-    );
     this.updateDownloadsBadge();
     this.refresh();
+  }
+
+  /** Which of the paths name an existing file, asked in one call. */
+  private async filesThere(paths: string[]): Promise<boolean[]> {
+    try {
+      const answer = await this.files.existingFiles(paths);
+      if (Array.isArray(answer) && answer.length === paths.length) return answer.map((x) => x === true);
+    } catch (e) {
+      this.deps.logger.error(SCOPE, e);
+    }
+    return paths.map(() => false);
   }
 
   private async fileThere(path: string): Promise<boolean> {
@@ -506,6 +553,7 @@ export class DownloadQueue {
     const i = this.downloadList.indexOf(item);
     if (i < 0) return;
     this.downloadList.splice(i, 1);
+    this.listChanged();
     const j = this.downloadsToStore.indexOf(item);
     if (j >= 0) this.downloadsToStore.splice(j, 1);
     this.saveDownloadList();
@@ -519,6 +567,7 @@ export class DownloadQueue {
     if (!this.downloadList.length) return;
     for (const item of [...this.downloadList]) this.cancelDownload(item);
     this.downloadList.length = 0;
+    this.listChanged();
     this.downloadsToStore.length = 0;
     this.downloadsQue.length = 0;
     this.saveDownloadList();
@@ -552,4 +601,11 @@ export class DownloadQueue {
     }
     this.refresh();
   }
+}
+
+/** Puts the items before the list's own, in the same list object; no spread, which would put every item on the call stack. */
+function prepend<T>(list: T[], items: T[]): void {
+  const merged = items.concat(list);
+  list.length = 0;
+  for (const x of merged) list.push(x);
 }

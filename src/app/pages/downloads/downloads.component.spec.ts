@@ -38,6 +38,17 @@ describe('DownloadsComponent', () => {
     return { fixture, comp: fixture.componentInstance, values, el: fixture.nativeElement as HTMLElement };
   }
 
+  /** The list draws its rows after it has measured itself: wait for that state. */
+  async function drawn(fixture: { detectChanges(): void }, el: HTMLElement, count: number): Promise<HTMLElement[]> {
+    for (let i = 0; i < 100; i++) {
+      fixture.detectChanges();
+      const rows = [...el.querySelectorAll<HTMLElement>('.download-row')];
+      if (rows.length === count) return rows;
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    throw new Error(`the list did not draw ${count} rows`);
+  }
+
   const item = (title: string, status: downloadStatus, progress: number | string = 0) => {
     const d = new downloads(Object.assign(new formats(), { title }));
     Object.assign(d, { status, progress, type: mediaType.video, filepath: `/v/${title}.mp4` });
@@ -55,8 +66,7 @@ describe('DownloadsComponent', () => {
     const { fixture, comp, el } = await render();
     comp.downloadList.push(item('Old', downloadStatus.Finished, 100), item('Broken', downloadStatus.Failed, 100), item('Running', downloadStatus.onProgress, '42.5'), item('Later', downloadStatus.waiting));
     comp.isDownloadsEmpty = false;
-    fixture.detectChanges();
-    const rows = [...el.querySelectorAll<HTMLElement>('.download-row')];
+    const rows = await drawn(fixture, el, 4);
     expect(rows.map((r) => r.querySelector('.download-title')!.textContent!.trim())).toEqual(['Later', 'Running', 'Broken', 'Old']);
     expect(rows.map((r) => r.className)).toEqual(['download-row dl-status-5', 'download-row dl-status-0', 'download-row dl-status-3', 'download-row dl-status-4']);
     const bars = rows.map((r) => r.querySelector<HTMLElement>('.download-bar-fill')!.style);
@@ -69,11 +79,32 @@ describe('DownloadsComponent', () => {
     expect(rows.map((r) => r.querySelector('.download-remove')!.classList.contains('disabled'))).toEqual([false, false, false, false]);
   });
 
+  it('a long list draws only some rows, newest first, and keeps its copy until the list changes', async () => {
+    const { fixture, comp, el } = await render();
+    for (let i = 0; i < 5000; i++) comp.downloadList.push(item(`T${i}`, downloadStatus.Finished, 100));
+    comp.isDownloadsEmpty = false;
+    fixture.detectChanges();
+    let rows: HTMLElement[] = [];
+    for (let i = 0; i < 100 && rows.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      fixture.detectChanges();
+      rows = [...el.querySelectorAll<HTMLElement>('.download-row')];
+    }
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0].querySelector('.download-title')!.textContent!.trim()).toBe('T4999');
+    const copy = comp.rows;
+    fixture.detectChanges();
+    expect(comp.rows).toBe(copy);
+    comp.downloadList.push(item('Newest', downloadStatus.waiting));
+    expect(comp.rows[0].formatobj.title).toBe('Newest');
+  });
+
   it('removes the row whose remove action was confirmed, and clears all on the other question', async () => {
     const { fixture, comp, el, values } = await render();
     comp.downloadList.push(item('Keep', downloadStatus.Finished, 100), item('Drop', downloadStatus.Finished, 100));
     comp.isDownloadsEmpty = false;
-    fixture.detectChanges();
+    await drawn(fixture, el, 2);
     el.querySelector<HTMLElement>('.download-row .download-remove')!.click();
     fixture.detectChanges();
     expect(el.querySelector<HTMLElement>('#DownloadItemDeleteModal')!.style.display).toBe('block');

@@ -18,6 +18,9 @@ import { DomQueueDialogs } from './dom-dialogs';
 import { DownloadQueue } from './download-queue';
 import { ICON_PATHS } from './icons';
 
+/** One row (see the row's height in the styles) and the gap below it. */
+const ROW_HEIGHT = 72;
+
 /** Bar and icon colour per status. */
 export const STATUS_COLOURS: Record<number, string> = {
   [downloadStatus.onProgress]: '#F4A142',
@@ -98,9 +101,23 @@ export class DownloadsComponent extends DownloadQueue implements OnInit, OnDestr
     // The screen lives for the whole run; nothing to release.
   }
 
-  /** Newest first. */
+  /** Height of one row with its gap (px): the rows are drawn only where they are in sight. */
+  readonly rowHeight = ROW_HEIGHT;
+  private shown: downloads[] = [];
+  private shownFor = { revision: -1, length: -1 };
+
+  /** Newest first; the same copy until the list changes, so a view update does not rebuild it. */
   get rows(): downloads[] {
-    return this.downloadList.slice().reverse();
+    const list = this.downloadList;
+    if (this.shownFor.revision !== this.listRevision || this.shownFor.length !== list.length) {
+      this.shown = list.slice().reverse();
+      this.shownFor = { revision: this.listRevision, length: list.length };
+    }
+    return this.shown;
+  }
+
+  trackItem(_index: number, item: downloads): downloads {
+    return item;
   }
 
   colour(item: downloads): string {

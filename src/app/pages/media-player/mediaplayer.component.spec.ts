@@ -37,13 +37,22 @@ describe('MediaplayerComponent', () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
-    const visible = () => [...el.querySelectorAll<HTMLElement>('.mediaplayer-row')].filter((r) => !r.hidden).map((r) => r.querySelector('.row-title')!.textContent!.trim());
+    const shownNow = () => [...el.querySelectorAll<HTMLElement>('.mediaplayer-row')].filter((r) => !r.hidden).map((r) => r.querySelector('.row-title')!.textContent!.trim());
+    /** The list draws its rows after it has measured itself: waits until it shows `count` rows, and gives their names. */
+    const visible = async (count: number): Promise<string[]> => {
+      for (let i = 0; i < 100; i++) {
+        fixture.detectChanges();
+        if (shownNow().length === count) return shownNow();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return shownNow();
+    };
     return { fixture, comp: fixture.componentInstance, el, visible, internal: TestBed.inject(InternalService) };
   }
 
   it('one row per media file with its kind icon, names as text; the folder and its button', async () => {
     const { el, visible } = await render(['Song.MP3', 'clip.mp4', 'notes.txt', '<b>x</b>.ogg']);
-    expect(visible()).toEqual(['Song.MP3', 'clip.mp4', '<b>x</b>.ogg']);
+    expect(await visible(3)).toEqual(['Song.MP3', 'clip.mp4', '<b>x</b>.ogg']);
     const rows = [...el.querySelectorAll<HTMLElement>('.mediaplayer-row')];
     expect(rows.map((r) => (r.querySelector('.kind-movie') ? 'movie' : r.querySelector('.kind-audio') ? 'audio' : '?'))).toEqual(['audio', 'movie', 'audio']);
     expect(el.querySelector('b')).toBeNull();
@@ -58,10 +67,10 @@ describe('MediaplayerComponent', () => {
     const t = await render(['a.mp3', 'B-side.mp3']);
     t.internal.searchInternally('b-S');
     t.fixture.detectChanges();
-    expect(t.visible()).toEqual(['B-side.mp3']);
+    expect(await t.visible(1)).toEqual(['B-side.mp3']);
     t.internal.searchInternally('zzz');
     t.fixture.detectChanges();
-    expect(t.visible()).toEqual([]);
+    expect(await t.visible(0)).toEqual([]);
     expect(t.el.querySelector('#mediaplayerEmpty')).toBeNull();
 
     t.comp.currentItems = [];

@@ -9,6 +9,7 @@ import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { playerIcons } from '../media-detail/player/player-icons';
+import { ShownRows } from '../../virtual-scroll/shown-rows';
 import { checkMediaType, folderEntries, keywordInTitle, RESCAN_INTERVAL_MS, type FolderEntry, type MediaKind } from './mediaplayer-logic';
 
 const SCOPE = AppLoggingScopes.MediaPlayer;
@@ -138,6 +139,19 @@ export class MediaplayerComponent implements OnInit, OnDestroy {
       this.openingFolder = false;
       this.changed();
     }
+  }
+
+  /** Height of one row (px, see the styles): the rows are drawn only where they are in sight. */
+  readonly rowHeight = 44;
+  private readonly shown = new ShownRows<FolderEntry>();
+
+  /** The entries the filter keeps; entries it hides are not drawn. */
+  get rows(): FolderEntry[] {
+    return this.shown.of(this.currentItems, this.filterKeyword, (e) => this.keywordInTitle(e));
+  }
+
+  trackEntry(_index: number, entry: FolderEntry): string {
+    return entry.filepath;
   }
 
   keywordInTitle(entry: FolderEntry): boolean {

@@ -48,7 +48,16 @@ describe('WatchlistComponent', () => {
     const el = fixture.nativeElement as HTMLElement;
     const visibleTitles = () =>
       [...el.querySelectorAll<HTMLElement>('.watchlist-row')].filter((r) => !r.hidden).map((r) => r.querySelector('.row-title')!.textContent!.trim());
-    return { fixture, comp: fixture.componentInstance, favorites, internal, shell, events, el, visibleTitles, values };
+    /** The list draws its rows after it has measured itself: waits until it shows `count` rows, and gives their titles. */
+    const drawn = async (count: number): Promise<string[]> => {
+      for (let i = 0; i < 100; i++) {
+        fixture.detectChanges();
+        if (visibleTitles().length === count) return visibleTitles();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      return visibleTitles();
+    };
+    return { fixture, comp: fixture.componentInstance, favorites, internal, shell, events, el, visibleTitles, drawn, values };
   }
 
   /** The parts of the home frame's delete dialog that the screen reaches by id. */
@@ -78,7 +87,7 @@ describe('WatchlistComponent', () => {
   });
 
   it('offline shows only the offline view, even with entries', async () => {
-    const { el, favorites, fixture, shell } = await render(false);
+    const { el, favorites, fixture, shell, drawn } = await render(false);
     favorites.addFavoriteToWatchlist(record('a'));
     fixture.detectChanges();
     expect(el.querySelector('.watchlist-offline')?.textContent).toContain('MESSAGE.NETWORK-TEXT2');
@@ -86,15 +95,14 @@ describe('WatchlistComponent', () => {
     expect(el.querySelector('.watchlist-row, .watchlist-empty, .clear-all')).toBeNull();
     shell.isOnline.next(true);
     expect(el.querySelector('.watchlist-offline')).toBeNull();
-    expect(el.querySelectorAll('.watchlist-row')).toHaveLength(1);
+    expect(await drawn(1)).toHaveLength(1);
   });
 
   it('lists entries newest first, titles and descriptions as text, the running time unless it is "0"', async () => {
-    const { el, favorites, fixture, visibleTitles } = await render();
+    const { el, favorites, drawn } = await render();
     favorites.addFavoriteToWatchlist(record('old', { duration: '0' }));
     favorites.addFavoriteToWatchlist(record('new', { title: '<b>Bold</b> tune', description: '<img src=x onerror=alert(1)>' }));
-    fixture.detectChanges();
-    expect(visibleTitles()).toEqual(['<b>Bold</b> tune', 'Title old']);
+    expect(await drawn(2)).toEqual(['<b>Bold</b> tune', 'Title old']);
     const rows = el.querySelectorAll<HTMLElement>('.watchlist-row');
     expect(rows[0]!.querySelector('.row-description')!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(rows[0]!.querySelector('.row-text img, .row-text b')).toBeNull();
@@ -105,23 +113,24 @@ describe('WatchlistComponent', () => {
   });
 
   it('the filter ignores case, keeps the order and is dropped by its clear event', async () => {
-    const { favorites, fixture, internal, visibleTitles } = await render();
+    const { favorites, internal, drawn } = await render();
     for (const t of ['rock anthem', 'Jazz night', 'ROCKY road']) favorites.addFavoriteToWatchlist(record(t, { title: t }));
-    fixture.detectChanges();
+    expect(await drawn(3)).toHaveLength(3);
     internal.searchInternally('ROCK');
-    expect(visibleTitles()).toEqual(['ROCKY road', 'rock anthem']);
+    expect(await drawn(2)).toEqual(['ROCKY road', 'rock anthem']);
     internal.searchInternally('');
-    expect(visibleTitles()).toEqual(['ROCKY road', 'Jazz night', 'rock anthem']);
+    expect(await drawn(3)).toEqual(['ROCKY road', 'Jazz night', 'rock anthem']);
     internal.searchInternally('jazz');
+    expect(await drawn(1)).toEqual(['Jazz night']);
     internal.ClearInternalSearchBar();
-    expect(visibleTitles()).toHaveLength(3);
+    expect(await drawn(3)).toHaveLength(3);
   });
 
   it('the heart asks about one entry, "Clear all" about all; the list follows what the dialog did', async () => {
-    const { el, favorites, fixture, values } = await render();
+    const { el, favorites, fixture, values, drawn } = await render();
     favorites.addFavoriteToWatchlist(record('a'));
     favorites.addFavoriteToWatchlist(record('b'));
-    fixture.detectChanges();
+    await drawn(2);
     const shown = deleteDialog();
     el.querySelectorAll<HTMLElement>('.row-heart')[1]!.click();
     expect(shown()).toEqual({ single: 'block', all: 'none', opened: 1 });
@@ -129,8 +138,7 @@ describe('WatchlistComponent', () => {
     el.querySelector<HTMLElement>('.clear-all')!.click();
     expect(shown()).toEqual({ single: 'none', all: 'block', opened: 2 });
     // "No" leaves everything; "Yes" on all empties the list and its stored form.
-    fixture.detectChanges();
-    expect(el.querySelectorAll('.watchlist-row')).toHaveLength(2);
+    expect(await drawn(2)).toHaveLength(2);
     favorites.clearWatchlist();
     fixture.detectChanges();
     expect(el.querySelector('.watchlist-row')).toBeNull();
@@ -139,9 +147,9 @@ describe('WatchlistComponent', () => {
   });
 
   it('opening an entry switches to the detail screen and counts one click', async () => {
-    const { el, favorites, fixture, internal, events } = await render();
+    const { el, favorites, internal, events, drawn } = await render();
     favorites.addFavoriteToWatchlist(record('a'));
-    fixture.detectChanges();
+    await drawn(1);
     AppState.Instance.mainPanel = 'watchlist';
     const played: Result[] = [];
     internal.onUrlChanged.subscribe((r) => played.push(r));
@@ -153,9 +161,9 @@ describe('WatchlistComponent', () => {
   });
 
   it('the download icon empties the format dialog at once', async () => {
-    const { el, favorites, fixture, internal } = await render();
+    const { el, favorites, internal, drawn } = await render();
     favorites.addFavoriteToWatchlist(record('a'));
-    fixture.detectChanges();
+    await drawn(1);
     const emptied: boolean[] = [];
     internal.initModal.subscribe((v) => emptied.push(v));
     const button = el.querySelector<HTMLElement>('.row-download')!;

@@ -9,6 +9,7 @@ import { FavoriteService, type WatchlistEntry } from '../../services/favorite.se
 import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { ShownRows } from '../../virtual-scroll/shown-rows';
 import { watchlistIcons } from './watchlist-icons';
 import { showWatchlistDeleteDialog } from '../../components/dialogs/dialogs';
 
@@ -75,6 +76,19 @@ export class WatchlistComponent implements OnInit, OnDestroy {
   /** The service's own list, so changes made elsewhere show at the next view update. */
   get watchlist(): WatchlistEntry[] {
     return this.favorites.getWatchlist();
+  }
+
+  /** Height of one row (px, see the styles): the rows are drawn only where they are in sight. */
+  readonly rowHeight = 133;
+  private readonly shown = new ShownRows<WatchlistEntry>();
+
+  /** The entries the filter keeps, newest first; entries it hides are not drawn. */
+  get rows(): WatchlistEntry[] {
+    return this.shown.of(this.watchlist, this.filterKeyword, (e) => this.keywordInTitle(e));
+  }
+
+  trackEntry(index: number, entry: WatchlistEntry): unknown {
+    return entry ?? index;
   }
 
   keywordInTitle(entry: WatchlistEntry): boolean {
