@@ -174,7 +174,7 @@ describe('installer launches', () => {
     }
     expect((await ended).code).toBe(0);
     expect(windowSeen).toBe(false);
-    const seen = fs.readFileSync(path.join(app.folders.userData, 'notices.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const seen = fs.readFileSync(path.join(app.folders.temp, 'notices.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     expect(seen).toEqual([{ notice: { action: 'install', nonInteraction: false }, headless: true }]);
   });
 });
