@@ -93,10 +93,14 @@ export class LocalStorageService {
    * JSON, `write` as setItem of the whole list, but a write encodes and sends
    * only the entries that changed since the last read or write.
    */
-  list<T extends object>(key: string, options?: ListOptions<T>): { read(revive?: (raw: any) => T | undefined): unknown; write(items: readonly T[]): void } {
+  list<T extends object>(
+    key: string,
+    options?: ListOptions<T>,
+  ): { read(revive?: (raw: any) => T | undefined): unknown; readInSlices(revive?: (raw: any) => T | undefined): Promise<unknown>; write(items: readonly T[]): void } {
     const list = new StoredList<T>(this.store, key, options);
     return {
       read: (revive) => list.read(revive),
+      readInSlices: (revive) => list.readInSlices(revive),
       write: (items) => {
         try {
           list.write(items).catch((e) => this.logger.error(SCOPE, e));

@@ -11,6 +11,8 @@ import { LocalStorageService, parseBoolean } from './local-storage.service';
 import { PageStore, pageStoreFor, STORE_QUOTA_BYTES } from './page-store';
 import { inProcessBridge } from '../../host/capabilities/in-process-bridge';
 import { fileOfKey } from '../../host/capabilities/store';
+import { MediaServer } from '../../host/media-server/media-server';
+import { StoredList } from './stored-list';
 
 const { JSON: AS_JSON, NUMBER, BOOLEAN } = LocalStorageParseTypes;
 
@@ -287,6 +289,66 @@ describe('LocalStorageService', () => {
       expect([page.get('long')?.length, page.get('other')]).toEqual([1000, 'new']);
       await page.settled();
       expect(onDisk('other')).toBe('new');
+    });
+
+    it("takes long values from the host's page server when it has one, asking by call only where the server cannot answer", async () => {
+      const { store } = make();
+      store.setItem('long', JSON.stringify(['é'.repeat(600)]));
+      store.setItem('other', 'y'.repeat(1000));
+      store.setItem('gone', 'z'.repeat(1000));
+      await store.settled();
+      host.restart();
+      const boot = host.ctx.boot({ storeInline: 100 });
+      const server = new MediaServer({ log: () => undefined });
+      await server.startServer();
+      try {
+        await host.api.store.removeItem('gone');
+        const h = holding(inProcessBridge(host.ctx));
+        h.release();
+        // the server has no store yet: every long value comes by call
+        const early = new PageStore({ ...h.bridge, boot: { ...boot, mediaServerBase: server.baseAddress() } });
+        await early.load();
+        expect([early.get('long'), early.get('gone')]).toEqual([JSON.stringify(['é'.repeat(600)]), null]);
+        expect(h.calls.map((c) => c.method)).toEqual(['store.readValues']);
+        server.storeValue = (key) => host.ctx.store.readPieces(key);
+        h.calls.length = 0;
+        const page = new PageStore({ ...h.bridge, boot: { ...boot, mediaServerBase: server.baseAddress() } });
+        await page.load();
+        expect([page.get('long'), page.get('other')?.length, page.has('gone')]).toEqual([JSON.stringify(['é'.repeat(600)]), 1000, false]);
+        expect(h.calls).toEqual([]);
+      } finally {
+        await server.stopServer();
+      }
+    });
+
+    it('reads a long list a slice at a time as read does, and then writes only its changes', async () => {
+      const { store } = make();
+      const entries = Array.from({ length: 7 }, (_, i) => ({ n: i }));
+      store.setItem('l', entries);
+      await store.settled();
+      const { bridge } = host.restart();
+      const h = holding(bridge);
+      h.release();
+      const again = make(h.bridge).store;
+      const pauses: number[] = [];
+      const list = new StoredList<{ n: number }>(pageStoreFor(h.bridge), 'l');
+      const items = (await list.readInSlices((x) => (x.n === 3 ? undefined : x), 2, async () => void pauses.push(pauses.length))) as { n: number }[];
+      expect(items).toEqual(entries.filter((e) => e.n !== 3));
+      expect(pauses.length).toBe(6); // three slices to parse, three to revive
+      items.push({ n: 9 });
+      await list.write(items);
+      expect(h.calls.filter((c) => c.method.startsWith('store.')).map((c) => [c.method, JSON.stringify(c.args).length < 100])).toEqual([['store.spliceList', true]]);
+      expect(onDisk('l')).toBe(JSON.stringify(items));
+      expect(again.getItem('l')).toBe(JSON.stringify(items));
+    });
+
+    it('reads the list as it is now when it changes while being read in slices', async () => {
+      const { store } = make();
+      store.setItem('l', [{ n: 1 }, { n: 2 }, { n: 3 }]);
+      const list = new StoredList<{ n: number }>(pageStoreFor(host.bridge), 'l');
+      const seen: number[] = [];
+      const items = await list.readInSlices((x) => (seen.push(x.n), x), 1, async () => void store.setItem('l', [{ n: 7 }]));
+      expect([items, seen]).toEqual([[{ n: 7 }], [7]]);
     });
 
     it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {

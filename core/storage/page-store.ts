@@ -64,18 +64,36 @@ export class PageStore {
   load(): Promise<void> {
     if (!this.loaded) {
       const keys = [...this.values].filter(([, e]) => e.loading).map(([k]) => k);
-      this.loaded = keys.length
-        ? this.bridge.invoke<Record<string, string>>('store.readValues', [keys]).then((got) => {
-            for (const k of keys) {
-              const e = this.values.get(k);
-              if (!e?.loading) continue; // written meanwhile: the page's value is newer
-              if (typeof got?.[k] === 'string') this.values.set(k, { text: got[k]!, elements: null, bytes: e.bytes });
-              else this.drop(k);
-            }
-          })
-        : Promise.resolve();
+      this.loaded = Promise.all(keys.map((k) => this.fetchLong(k))).then(async (got) => {
+        const rest = keys.filter((_, i) => got[i] === undefined);
+        const answers = rest.length ? await this.bridge.invoke<Record<string, string>>('store.readValues', [rest]) : {};
+        keys.forEach((k, i) => {
+          const e = this.values.get(k);
+          if (!e?.loading) return; // written meanwhile: the page's value is newer
+          const text = got[i] !== undefined ? got[i] : answers?.[k];
+          if (typeof text === 'string') this.values.set(k, { text, elements: null, bytes: e.bytes });
+          else this.drop(k);
+        });
+      });
     }
     return this.loaded;
+  }
+
+  /**
+   * One long value from the host's page server (a response body, read far
+   * faster than the same text through the call channel): its text, null when
+   * the key holds nothing, undefined when it must be asked for by call.
+   */
+  private async fetchLong(key: string): Promise<string | null | undefined> {
+    const base = this.bridge.boot.mediaServerBase;
+    if (!base || typeof fetch !== 'function') return undefined;
+    try {
+      const res = await fetch(`${base}/store-value?key=${encodeURIComponent(key)}`, { cache: 'no-store' });
+      if (res.status === 404) return null;
+      return res.ok ? await res.text() : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   get(key: string): string | null {
@@ -150,29 +168,34 @@ export class PageStore {
     this.values.set(key, { text: null, elements: next, bytes });
     this.size = size;
     this.bump(key);
+    // the waiter first: a write handed in now may start at once
+    const done = this.wait(key);
     const p = this.pending.get(key);
     if (!p) this.enqueue(key, { kind: 'splice', count, splices: splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })) });
     else if (p.kind === 'splice') p.splices.push(...splices.map((s) => ({ at: s.at, remove: s.remove, insert: s.insert.slice() })));
     // a pending whole write sends the copy as it is then: nothing to add
-    return this.wait(key);
+    return done;
   }
 
   remove(key: string): Promise<void> {
     key = String(key);
     this.drop(key);
     this.bump(key);
+    const done = this.wait(key);
     this.enqueueWhole(key);
-    return this.wait(key);
+    return done;
   }
 
   clear(): Promise<void> {
     const keys = [...this.values.keys()];
+    const done: Promise<void>[] = [];
     for (const k of keys) {
       this.drop(k);
       this.bump(k);
+      done.push(this.wait(k));
       this.enqueueWhole(k);
     }
-    return Promise.all(keys.map((k) => this.wait(k))).then(() => undefined);
+    return Promise.all(done).then(() => undefined);
   }
 
   /** Resolves when every write handed over so far has ended. */
@@ -187,8 +210,9 @@ export class PageStore {
     this.values.set(key, entry);
     this.size = size;
     this.bump(key);
+    const done = this.wait(key);
     this.enqueueWhole(key);
-    return this.wait(key);
+    return done;
   }
 
   private drop(key: string): void {
@@ -236,6 +260,11 @@ export class PageStore {
         } catch (e) {
           failure = e;
           await this.recover(key, e);
+        }
+        if (failure instanceof HostCallError && failure.code === 'ECONFLICT' && this.pending.has(key)) {
+          // the list goes again whole: its callers hear how that write ends
+          this.waiters.set(key, [...waiting, ...(this.waiters.get(key) ?? [])]);
+          continue;
         }
         waiting.forEach((w, i) => (failure && i === waiting.length - 1 ? w.reject(failure) : w.resolve()));
       }

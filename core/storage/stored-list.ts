@@ -15,6 +15,9 @@ export interface ListOptions<T> {
 }
 
 const encode = (v: unknown) => JSON.stringify(v) ?? 'null';
+/** Elements parsed in one go by readInSlices: a few milliseconds of page time. */
+export const READ_SLICE = 500;
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class StoredList<T extends object> {
   /** The entries as last written or read, aligned with the stored elements (undefined where an element was skipped). */
@@ -57,6 +60,39 @@ export class StoredList<T extends object> {
     this.texts = elements.slice();
     this.stamps = items.map((x) => (x === undefined ? undefined : this.stamp(x)));
     this.generation = this.store.generation(this.key);
+    return items.filter((x): x is T => x !== undefined);
+  }
+
+  /**
+   * As read, with the elements parsed and revived a slice at a time and the
+   * page given its turn between slices, so a long list never holds it for
+   * long. `pause` waits for the next turn.
+   */
+  async readInSlices(revive: (raw: any) => T | undefined = (raw) => raw, size = READ_SLICE, pause: () => Promise<void> = nextTurn): Promise<unknown> {
+    const elements = this.store.elements(this.key);
+    if (this.store.get(this.key) === null || !elements) return this.read(revive);
+    const generation = this.store.generation(this.key);
+    const raws: unknown[] = [];
+    for (let at = 0; at < elements.length; at += size) {
+      if (at) await pause();
+      // changed meanwhile, or an element that is not JSON alone: read as it is now, in one go
+      if (this.store.generation(this.key) !== generation) return this.read(revive);
+      try {
+        for (let i = at; i < Math.min(at + size, elements.length); i++) raws.push(JSON.parse(elements[i]!));
+      } catch {
+        return this.read(revive);
+      }
+    }
+    const items: (T | undefined)[] = [];
+    for (let at = 0; at < raws.length; at += size) {
+      if (at) await pause();
+      for (let i = at; i < Math.min(at + size, raws.length); i++) items.push(revive(raws[i]));
+    }
+    // the entries stand for the value they were parsed from; a later change makes the next write whole
+    this.items = items;
+    this.texts = elements.slice();
+    this.stamps = items.map((x) => (x === undefined ? undefined : this.stamp(x)));
+    this.generation = generation;
     return items.filter((x): x is T => x !== undefined);
   }
 

@@ -21,7 +21,7 @@ import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-f
 import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
-import { createStore, removeStaleTemp, storeFolder } from './store';
+import { createStore, removeStaleTemp, storeFolder, type HostStore } from './store';
 import { createZip } from './zip';
 
 export interface HostContextOptions {
@@ -54,6 +54,8 @@ export interface HostContext {
   log: HostLog;
   settings: HostSettings;
   api: HostApi;
+  /** The key-value store behind `api.store`, also read by the page's server (long values at start). */
+  store: HostStore;
   events: EventFan;
   /** `storeInline`: values up to this size travel whole (the in-process bridge takes them all). */
   boot(options?: { storeInline?: number }): BootRecord;
@@ -223,6 +225,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   return {
     folders,
     guard,
+    store,
     allowPicked: (folder) => {
       guard.allowFolder(folder);
       picked.add(folder);

@@ -149,6 +149,8 @@ export function readStore(folder: string): Map<string, Value> {
 export interface HostStore extends StoreApi {
   /** The store's part of the boot record: short values whole, the sizes of all. */
   bootRecord(inlineBytes?: number): BootStore;
+  /** A value's stored bytes in pieces, after the writes handed over before; null when the key holds nothing. */
+  readPieces(key: string): Promise<Uint8Array[] | null>;
   /** Refuses later writes and resolves when the ones under way are on disk. */
   close(): Promise<void>;
 }
@@ -268,6 +270,10 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
         if (v) out[String(k)] = v.text();
       }
       return out;
+    },
+    async readPieces(key) {
+      await chain;
+      return values.get(String(key))?.chunks() ?? null;
     },
     flush: () => chain,
     bootRecord(inlineBytes = BOOT_INLINE_BYTES) {

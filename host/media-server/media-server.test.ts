@@ -322,6 +322,32 @@ describe('the page', () => {
   });
 });
 
+describe('GET /store-value', () => {
+  const value = (key: string) => `/${server.token}/store-value?key=${encodeURIComponent(key)}`;
+
+  it('answers a stored value as it lies on disk, its pieces joined; 404 for a key with nothing and without the token', async () => {
+    const asked: string[] = [];
+    server.storeValue = async (key) => (asked.push(key), key === 'list ü' ? [Buffer.from('[{"a":1}'), Buffer.from(','), Buffer.from('"ü"]')] : null);
+    try {
+      const r = await get(value('list ü'));
+      expect([r.status, r.body.toString(), r.headers['content-type'], r.headers['cache-control']]).toEqual([200, '[{"a":1},"ü"]', 'text/plain; charset=utf-8', 'no-store']);
+      expect(r.headers['content-security-policy']).toContain('sandbox');
+      expect(Number(r.headers['content-length'])).toBe(Buffer.byteLength('[{"a":1},"ü"]'));
+      expect((await get(value('list ü'), {}, 'HEAD')).body.length).toBe(0);
+      expect((await get(value('none'))).status).toBe(404);
+      expect((await get(`/store-value?key=${encodeURIComponent('list ü')}`)).status).toBe(404);
+      expect((await get(`/${server.token}/store-value`)).status).toBe(404);
+      expect(asked).toEqual(['list ü', 'list ü', 'none']);
+    } finally {
+      server.storeValue = null;
+    }
+  });
+
+  it('answers 503 until the host has given it the store, so the page asks by call instead', async () => {
+    expect((await get(value('list'))).status).toBe(503);
+  });
+});
+
 describe('stop', () => {
   it('closes kept-alive connections and stops taking new ones', async () => {
     const s = new MediaServer();

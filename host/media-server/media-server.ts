@@ -8,7 +8,9 @@
 // loopback address, so other local programs and web pages (DNS rebinding)
 // cannot use it to read the user's files. The page itself lies outside the
 // token, so the token never shows in the page's own addresses (links, stack
-// traces, referrers).
+// traces, referrers). Long values of the key-value store reach the page here
+// too, under the same token: a plain response body is read by the page many
+// times faster than the same text carried through the window's call channel.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
@@ -120,6 +122,8 @@ export interface MediaServerOptions {
   allow?: (file: string) => string;
   /** Where refusals are reported. */
   log?: (message: string) => void;
+  /** The store's bytes of one key, null when it holds nothing. */
+  storeValue?: (key: string) => Promise<Uint8Array[] | null>;
 }
 
 export class MediaServer {
@@ -130,6 +134,8 @@ export class MediaServer {
   /** Set by the host once its guard exists; until then no file is served. */
   allow: ((file: string) => string) | null;
   log: (message: string) => void;
+  /** Set by the host once its store exists; until then no value is served. */
+  storeValue: ((key: string) => Promise<Uint8Array[] | null>) | null;
   private server: http.Server | null = null;
 
   constructor(options: MediaServerOptions = {}) {
@@ -137,6 +143,7 @@ export class MediaServer {
     this.pageDir = options.pageDir ?? null;
     this.allow = options.allow ?? null;
     this.log = options.log ?? ((m) => console.error(m));
+    this.storeValue = options.storeValue ?? null;
   }
 
   /** Starts listening on 127.0.0.1 with a port the system picks; resolves once listening. */
@@ -205,7 +212,9 @@ export class MediaServer {
     }
     const prefix = `/${this.token}/`;
     if (url.pathname.startsWith(prefix) || url.pathname === `/${this.token}`) {
-      if (url.pathname.slice(prefix.length - 1) === '/media-file') this.sendMediaFile(req, res, url);
+      const route = url.pathname.slice(prefix.length - 1);
+      if (route === '/media-file') this.sendMediaFile(req, res, url);
+      else if (route === '/store-value') this.sendStoreValue(req, res, url);
       else res.writeHead(404).end();
       return;
     }
@@ -265,6 +274,38 @@ export class MediaServer {
         else this.stream(req, res, file, 0, size - 1);
       }
     });
+  }
+
+  /** GET /store-value?key=KEY: the stored text of one key as it lies on disk; 404 when the key holds nothing. */
+  private sendStoreValue(req: http.IncomingMessage, res: http.ServerResponse, url: URL): void {
+    const key = url.searchParams.get('key');
+    const read = this.storeValue;
+    if (key === null) {
+      res.writeHead(404).end();
+      return;
+    }
+    if (!read) {
+      res.writeHead(503).end();
+      return;
+    }
+    read(key).then(
+      (pieces) => {
+        if (!pieces) {
+          res.writeHead(404).end();
+          return;
+        }
+        let size = 0;
+        for (const p of pieces) size += p.length;
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': size, 'Cache-Control': 'no-store', 'Content-Security-Policy': MEDIA_CSP });
+        if (req.method === 'HEAD') {
+          res.end();
+          return;
+        }
+        for (const p of pieces) res.write(p);
+        res.end();
+      },
+      () => res.writeHead(500).end(),
+    );
   }
 
   private stream(req: http.IncomingMessage, res: http.ServerResponse, file: string, start: number, end: number): void {

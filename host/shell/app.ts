@@ -154,6 +154,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   // the media server serves only what the guard allows, and says so in the log
   media.allow = (f) => ctx.guard.checkMedia(f);
   media.log = (m) => ctx.log.error('MediaServer', m);
+  media.storeValue = (key) => ctx.store.readPieces(key);
 
   hub.on(PageToHost.launchEventQuery, async () => {
     pageListens = true;

@@ -91,6 +91,28 @@ describe('FavoriteService', () => {
     expect(favorites.getWatchlist()).toHaveLength(0);
   });
 
+  it('answers the heart of a link as the list is after each change, asked before and after it', () => {
+    const { storage, logger } = pageServices(host.bridge);
+    const favorites = new FavoriteService(storage, logger);
+    const one = 'https://y.test/1';
+    const two = 'https://y.test/2';
+    const hearts = () => [favorites.IsFavoriteByUrl(one), favorites.IsFavoriteByUrl(two)].map((h) => h === 'favorite');
+    const steps: [string, () => void, boolean[]][] = [
+      ['add one', () => favorites.addFavoriteToWatchlist(result(one, 'One')), [true, false]],
+      ['add two', () => favorites.addFavoriteToWatchlist(result(two, 'Two')), [true, true]],
+      ['remove one by link', () => favorites.removeFavoritFromWatchlist(one), [false, true]],
+      ['remove the chosen entry', () => ((favorites.itemToDelete = favorites.getWatchlist()[0]!), favorites.removeFavoritFromWatchlistBySavedItem()), [false, false]],
+      ['add one again', () => favorites.addFavoriteToWatchlist(result(one, 'One')), [true, false]],
+      ['clear', () => favorites.clearWatchlist(), [false, false]],
+      ['read the stored list again', () => (storage.setItem(WATCH_LIST_KEY, JSON.stringify([{ webpage_url: two }])), favorites.initWatchList()), [false, true]],
+    ];
+    for (const [name, step, expected] of steps) {
+      hearts();
+      step();
+      expect([name, hearts()]).toEqual([name, expected]);
+    }
+  });
+
   it('removes by link, and by the chosen entry only when one is chosen', () => {
     const { storage, logger, lines } = pageServices(host.bridge);
     const favorites = new FavoriteService(storage, logger);

@@ -46,6 +46,10 @@ const hasLink = (link: unknown): link is string => typeof link === 'string' && l
 export class FavoriteService {
   watchlist: WatchlistEntry[] = [];
   itemToDelete: WatchlistEntry | null = null;
+  /** The links on the list, made when first asked after a change: every tile asks on every view update. */
+  private links: Set<string> | null = null;
+  private linksOf: unknown[] | null = null;
+  private linksLength = -1;
   /** Written by its changes: an entry is encoded once, as it was when marked. */
   private readonly stored: ReturnType<LocalStorageService['list']> | null;
 
@@ -66,6 +70,7 @@ export class FavoriteService {
       text = '[]';
     }
     this.watchlist.splice(0, this.watchlist.length, ...this.parse(String(text)));
+    this.links = null;
     this.logger.info(AppLoggingScopes.WatchList, 'Watchlist Init is done : length = ' + this.watchlist.length);
   }
 
@@ -100,6 +105,7 @@ export class FavoriteService {
 
   clearWatchlist(): void {
     this.watchlist.splice(0, this.watchlist.length);
+    this.links = null;
     this.storage.setItem(WATCH_LIST_KEY, '[]');
     this.logger.info(AppLoggingScopes.WatchList, 'WatchList cleared');
   }
@@ -116,10 +122,22 @@ export class FavoriteService {
   /** An item without a link is never on the list: it cannot be told apart from another. */
   IsFavoriteByUrl(link: string | null | undefined): FavoriteIcon {
     if (!hasLink(link)) return 'favorite_border';
-    return this.watchlist.some((e) => e.webpage_url === link) ? 'favorite' : 'favorite_border';
+    return this.linkSet().has(link) ? 'favorite' : 'favorite_border';
+  }
+
+  private linkSet(): Set<string> {
+    const list = this.watchlist;
+    if (!this.links || this.linksOf !== list || this.linksLength !== list.length) {
+      this.links = new Set();
+      for (const e of list) if (hasLink(e?.webpage_url)) this.links.add(e.webpage_url);
+      this.linksOf = list;
+      this.linksLength = list.length;
+    }
+    return this.links;
   }
 
   private save(): void {
+    this.links = null;
     if (this.stored) this.stored.write(this.watchlist);
     else this.storage.setItem(WATCH_LIST_KEY, this.watchlist.map(storedForm));
   }

@@ -425,6 +425,33 @@ describe('stored download list', () => {
     ]);
   });
 
+  it('an item finished while the stored list is read is stored after it, and the stored items stay', async () => {
+    const there = path.join(h.videoDir, 'There.mp4');
+    fs.writeFileSync(there, 'x');
+    h.storage.setItem(DOWNLOAD_LIST_KEY, JSON.stringify([{ formatobj: { title: 'There' }, filepath: there, status: 4, type: 0, downloadDate: 1, albumName: null, totalsize: 1 }]));
+    await h.storage.settled();
+    h.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', 'during'), title: 'During' }), false);
+    await h.queue.whenIdle();
+    const during = last();
+    // the restore is held at its file call until the item has finished
+    const queue = h.queue as any;
+    const ask = queue.filesThere.bind(queue);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    queue.filesThere = async (paths: string[]) => (await held, ask(paths));
+    const restore = h.queue.restoreDownloadList();
+    media.open('during');
+    await until(() => done(during));
+    expect(stored().map((d: any) => d.formatobj.title)).toEqual(['There']);
+    letGo();
+    await restore;
+    await h.storage.settled();
+    expect(stored().map((d: any) => [d.formatobj.title, d.status])).toEqual([
+      ['There', 4],
+      ['During', 4],
+    ]);
+  });
+
   it('old or odd entries are repaired or skipped with one log line each; every other entry shows; one file call for all', async () => {
     const there = path.join(h.videoDir, 'There.mp4');
     fs.writeFileSync(there, 'x');

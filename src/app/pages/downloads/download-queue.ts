@@ -34,7 +34,10 @@ export interface KeyValueStore {
   getItem(key: string): any;
   setItem(key: string, value: any): void;
   /** A list written by its changes only (the key-value store's own); without it the list is written whole. */
-  list?<T extends object>(key: string, options?: ListOptions<T>): { read(revive?: (raw: any) => T | undefined): unknown; write(items: readonly T[]): void };
+  list?<T extends object>(
+    key: string,
+    options?: ListOptions<T>,
+  ): { read(revive?: (raw: any) => T | undefined): unknown; readInSlices?(revive?: (raw: any) => T | undefined): Promise<unknown>; write(items: readonly T[]): void };
 }
 
 /** The home frame's shared dialogs as the queue drives them. */
@@ -434,12 +437,33 @@ export class DownloadQueue {
   // ---- stored list -------------------------------------------------------------
 
   saveDownloadList(): void {
+    // while the stored list is read, a write would stand for only the items that came meanwhile
+    if (this.restoring) {
+      this.saveAfterRestore = true;
+      return;
+    }
     if (this.storedList) this.storedList.write(this.downloadsToStore);
     else this.deps.store.setItem(DOWNLOAD_LIST_KEY, JSON.stringify(this.downloadsToStore));
   }
 
   /** Reads the stored list and puts its items before those that arrived meanwhile. */
   async restoreDownloadList(): Promise<void> {
+    this.restoring = true;
+    try {
+      await this.restoreStoredItems();
+    } finally {
+      this.restoring = false;
+      if (this.saveAfterRestore) {
+        this.saveAfterRestore = false;
+        this.saveDownloadList();
+      }
+    }
+  }
+
+  private restoring = false;
+  private saveAfterRestore = false;
+
+  private async restoreStoredItems(): Promise<void> {
     const { store, logger } = this.deps;
     let raw = store.getItem(DOWNLOAD_LIST_KEY);
     if (raw === '') {
@@ -457,7 +481,11 @@ export class DownloadQueue {
         return item ?? undefined;
       };
       try {
-        parsed = typeof raw !== 'string' ? raw : this.storedList ? this.storedList.read(revive) : (JSON.parse(raw) as unknown[]).map(revive).filter((x) => x !== undefined);
+        // a long list is read a slice at a time, so the first screen stays responsive meanwhile
+        const list = this.storedList;
+        if (typeof raw !== 'string') parsed = raw;
+        else if (list) parsed = list.readInSlices ? await list.readInSlices(revive) : list.read(revive);
+        else parsed = (JSON.parse(raw) as unknown[]).map(revive).filter((x) => x !== undefined);
       } catch {
         parsed = undefined;
       }
