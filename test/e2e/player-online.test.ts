@@ -10,7 +10,6 @@
 //
 // Runs on a development build (window.ng): LYROVANE_DEV_PAGE names
 // one, else the suite builds one into a temporary folder.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +21,7 @@ import { testTls } from '../support/tls';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
+import { ffmpeg, withDetailScreen } from '../support/e2e/detail-screen';
 
 let app: Program;
 let page: Page;
@@ -42,23 +42,8 @@ async function startFakeServices(): Promise<string> {
   return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
-/** Runs fn with the detail screen and the frame in the page, then refreshes the view. */
-function withScreen<T>(fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    (source, a) => {
-      const ng = (window as any).ng;
-      const frame = ng.getComponent(document.querySelector('app-home'));
-      const detail = ng.getComponent(document.querySelector('app-detail'));
-      const out = new Function('detail', 'frame', 'arg', source)(detail, frame, a);
-      ng.applyChanges(frame);
-      return out;
-    },
-    fn,
-    arg as any,
-  ) as Promise<T>;
-}
+const withScreen = <T>(source: string, arg?: unknown) => withDetailScreen<T>(page, source, arg);
 
 /** Opens an address on the detail screen as the search bar does. */
 const openAddress = (url: string) =>

@@ -10,7 +10,6 @@
 //
 // Runs on a development build (window.ng): LYROVANE_DEV_PAGE names one, else
 // the suite builds one into a temporary folder.
-import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type * as https from 'node:https';
@@ -23,6 +22,7 @@ import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
+import { ffmpeg, withDetailScreen } from '../support/e2e/detail-screen';
 import { startOnlineHost } from '../support/e2e/online-host';
 
 let app: Program;
@@ -36,23 +36,8 @@ let refusingBase: string;
 const ITEMS = 5;
 const ROUNDS = 3;
 
-const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
 
-/** Runs fn with the detail screen and the frame in the page, then refreshes the view. */
-function withScreen<T>(fn: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    (source, a) => {
-      const ng = (window as any).ng;
-      const frame = ng.getComponent(document.querySelector('app-home'));
-      const detail = ng.getComponent(document.querySelector('app-detail'));
-      const out = new Function('detail', 'frame', 'arg', source)(detail, frame, a);
-      ng.applyChanges(frame);
-      return out;
-    },
-    fn,
-    arg as any,
-  ) as Promise<T>;
-}
+const withScreen = <T>(source: string, arg?: unknown) => withDetailScreen<T>(page, source, arg);
 
 type Track = { src: string; t: number; paused: boolean; volume: number };
 type Players = { players: number; video: Track | null; audio: Track | null };
