@@ -30,10 +30,10 @@ import {
   type AudioSource,
   type LocalItem,
 } from './detail-logic';
-import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from './player/player-glue';
-import { playerIcons } from './player/player-icons';
-import type { PlayerApi } from './player/player.component';
-import { WaveformView, type WaveformConfig } from './player/waveform';
+import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../../components/player/player-glue';
+import { playerIcons } from '../../components/player/player-icons';
+import type { PlayerApi } from '../../components/player/player.component';
+import { WaveformView, type WaveformConfig } from '../../components/player/waveform';
 
 const SCOPE = AppLoggingScopes.Detail;
 

@@ -3,7 +3,7 @@ import { CommonModule } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ComponentsModule } from '../../components/components.module';
 import { DetailComponent } from './detail.component';
-import { PlayerModule } from './player/player.module';
+import { PlayerModule } from '../../components/player/player.module';
 
 @NgModule({
   declarations: [DetailComponent],

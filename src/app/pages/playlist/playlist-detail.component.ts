@@ -18,9 +18,9 @@ import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { showErrorDialog } from '../../components/dialogs/dialogs';
 import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
-import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../media-detail/player/player-glue';
+import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../../components/player/player-glue';
 import { playlistIcons } from './playlist-icons';
-import type { PlayerApi } from '../media-detail/player/player.component';
+import type { PlayerApi } from '../../components/player/player.component';
 import { entryLink, isFetched, nextIndex, prepareEntries } from './playlist-logic';
 
 const SCOPE = AppLoggingScopes.Detail;

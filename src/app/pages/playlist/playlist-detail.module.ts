@@ -2,7 +2,7 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ComponentsModule } from '../../components/components.module';
-import { PlayerModule } from '../media-detail/player/player.module';
+import { PlayerModule } from '../../components/player/player.module';
 import { PlaylistDetailComponent } from './playlist-detail.component';
 
 @NgModule({
