@@ -44,6 +44,8 @@ export abstract class PlayerScreen extends ScreenBase implements OnDestroy {
   /** The DASH stream now playing brings its own audio. */
   protected streamHasAudio = false;
   protected readonly subscriptions = new Subscription();
+  /** Numbers each request for an item; an answer to a request that a newer one (or a hide) replaced is dropped. */
+  protected request = 0;
 
   constructor(
     screen: ScreenServices,
@@ -67,6 +69,21 @@ export abstract class PlayerScreen extends ScreenBase implements OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     this.releasePlayer();
+  }
+
+  /**
+   * The media information of `url` (a list of entries for a playlist) as a new
+   * request; null when it failed (`failed` runs then) or a newer request took over.
+   */
+  protected async fetchCurrent(url: string, playlist: boolean, failed: () => void): Promise<{ answer: any } | null> {
+    const run = ++this.request;
+    try {
+      const answer = await this.youtubeDL.fetchDatafromYTDL(url, playlist);
+      return run === this.request ? { answer } : null;
+    } catch {
+      if (run === this.request) failed();
+      return null;
+    }
   }
 
   getBestVideoFormat(details: ResultDetails): formats | null {

@@ -45,8 +45,6 @@ export class DetailComponent extends PlayerScreen implements OnInit, OnDestroy {
   /** The waveform canvas of the player now shown (not of one still fading out). */
   @ViewChild('waveCanvas') private waveCanvas?: ElementRef<HTMLCanvasElement>;
   private waveform: WaveformView | null = null;
-  /** Numbers each item; an answer for an item that a newer one replaced is dropped. */
-  private itemRun = 0;
   private iconTimer: ReturnType<typeof setTimeout> | null = null;
 
   ngOnInit(): void {
@@ -82,18 +80,11 @@ export class DetailComponent extends PlayerScreen implements OnInit, OnDestroy {
   async fetchDatafromYTDL(url: string): Promise<void> {
     this.TogglePlayer(false);
     if (!url) return;
-    const run = ++this.itemRun;
-    let answer: ResultDetails;
+    // On a failure the media information has shown it already (show error or its own dialog).
+    const got = await this.fetchCurrent(url, false, () => this.fetchEnded());
+    if (!got) return;
     try {
-      answer = await this.youtubeDL.fetchDatafromYTDL(url, false);
-    } catch {
-      // The media information has shown the failure already (show error or its own dialog).
-      if (run === this.itemRun) this.fetchEnded();
-      return;
-    }
-    if (run !== this.itemRun) return;
-    try {
-      this.takeAnswer(url, answer);
+      this.takeAnswer(url, got.answer);
     } catch (e) {
       this.logger.error(SCOPE, 'The media information could not be prepared', e);
       this.fetchEnded();
@@ -129,7 +120,7 @@ export class DetailComponent extends PlayerScreen implements OnInit, OnDestroy {
 
   /** A finished download or a file of the media folder. */
   async playVideoFromSrc(item: LocalItem): Promise<void> {
-    const run = ++this.itemRun;
+    const run = ++this.request;
     this.isCanceled = false;
     this.logger.info(SCOPE, 'Plays from source: ', item);
     this.tempDownloadFile = null;
@@ -144,7 +135,7 @@ export class DetailComponent extends PlayerScreen implements OnInit, OnDestroy {
     this.details = details;
 
     const present = await this.fileExists(item?.filepath);
-    if (run !== this.itemRun) return;
+    if (run !== this.request) return;
     if (!present) {
       // Nothing playable: the item is marked failed, as the downloads list shows it.
       this.logger.error(SCOPE, 'The file to play does not exist: ' + (item?.filepath ?? ''));

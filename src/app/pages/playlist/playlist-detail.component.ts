@@ -37,8 +37,6 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
   /** No entry of the playlist could be played (all failed, or none left after the clean-up). */
   noPlayableEntry = false;
 
-  /** Numbers each selection; an answer for a selection that a newer one (or a hide) replaced is dropped. */
-  private selection = 0;
   /** Entries that failed one after the other since the last one that played. */
   private failedInRow = 0;
 
@@ -65,16 +63,8 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
     this.TogglePlayer(false);
     this.activePlaylistItem = 0;
     if (!url) return;
-    const run = ++this.selection;
-    let entries: any[];
-    try {
-      entries = await this.youtubeDL.fetchDatafromYTDL(url, true);
-    } catch {
-      if (run === this.selection) this.notAPlaylist();
-      return;
-    }
-    if (run !== this.selection) return;
-    this.prepareAndSelect(entries);
+    const got = await this.fetchCurrent(url, true, () => this.notAPlaylist());
+    if (got) this.prepareAndSelect(got.answer);
   }
 
   private notAPlaylist(): void {
@@ -109,7 +99,7 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
    */
   async selectPlaylistItem(index: number, chained = false): Promise<void> {
     if (!chained) this.failedInRow = 0;
-    const run = ++this.selection;
+    const run = ++this.request;
     this.player.audio()?.pause();
     this.activePlaylistItem = index;
     this.videoSrc = null;
@@ -121,14 +111,14 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
       try {
         entry = await this.youtubeDL.fetchDatafromYTDL(entryLink(entry), false);
       } catch (e) {
-        if (run !== this.selection) return;
+        if (run !== this.request) return;
         const message = e instanceof Error ? e.message : String((e as any)?.message ?? e ?? '');
         const textKey = message.includes(PREMIUM_ERROR) ? 'DETAILS.ONLY_MUSIC_PREMIUM' : 'DETAILS.NOT_AVAILABLE';
         this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant(textKey));
         this.entryFailed();
         return;
       }
-      if (run !== this.selection) return;
+      if (run !== this.request) return;
       if (list === this.playlist) list[index] = entry;
     }
     if (entry.is_live) {
@@ -256,7 +246,7 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
 
   /** Hidden: nothing plays on, and answers still under way are dropped. */
   stop(): void {
-    this.selection++;
+    this.request++;
     this.player.video()?.pause();
     this.player.audio()?.pause();
     this.clearSources();
