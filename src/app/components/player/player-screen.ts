@@ -7,7 +7,6 @@ import { ScreenBase, ScreenServices } from '../../services/screen-services';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { showErrorDialog } from '../dialogs/dialogs';
-import { LRV_LOADING_ANIMATION } from '../lottie-animation/lottie-animation.component';
 import type { VideoSource } from '../player-format-select/quality-pick';
 import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, videoSourceFor, type AudioSource } from './play-sources';
 import { PlayerGlue, refreshView, videoIsSilent } from './player-glue';
@@ -22,7 +21,6 @@ const SCOPE = AppLoggingScopes.Detail;
  */
 @Directive()
 export abstract class PlayerScreen extends ScreenBase implements OnDestroy {
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
   readonly qualityOrder: readonly string[] = QUALITY_ORDER;
 
   details: ResultDetails = new ResultDetails();

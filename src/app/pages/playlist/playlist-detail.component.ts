@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit } from '@angular/core';
 import { mediaType } from '../../../Model/enums';
 import type { formats } from '../../../Model/formats';
 import { FadeInAnimation } from '../../components/animations';
-import { chooseBulkFormat, queueBulkFormat, runInBlocks } from '../../components/bulk-download/bulk-choice';
+import { chooseBulkFormat, queueBulkFormat, runInBlocks, startBulk } from '../../components/bulk-download/bulk-choice';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { backToOverview } from '../../components/player/player-glue';
 import { PlayerScreen } from '../../components/player/player-screen';
@@ -189,11 +189,7 @@ export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnD
   async downloadSelection(kind: mediaType): Promise<void> {
     if (this.isLoadingItems) return;
     const list = this.playlist;
-    this.maxItems = list.length;
-    this.currentItems = 0;
-    this.queuedItems = 0;
-    this.skippedItems = 0;
-    this.isLoadingItems = true;
+    startBulk(this, list.length);
     this.refresh();
     const missing = list.map((entry, index) => ({ entry, index })).filter((x) => !isFetched(x.entry));
     await runInBlocks(
