@@ -1,5 +1,5 @@
 import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
-import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
+import { chosenGenres, fillGenreDropdown } from '../../components/genre-dropdown/genre-lists';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
 import { HostToPage, PageToHost } from '../../../../core/platform/message-roles';
 import type { Result } from '../../../Model/result';
@@ -373,17 +373,11 @@ export class SearchComponent extends TiledResultScreen<Result> implements OnInit
 
   /** Built once, at start: a new list under the open dropdown would disturb its choice. */
   private buildGenreLists(): void {
-    this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
-    this.rebuildSelection();
-    this.dropdownSettings = genreDropdownSettings(this.translate);
+    fillGenreDropdown(this, this.genres, this.translate);
   }
 
   private rebuildSelection(): void {
-    this.selectedItems = this.genres.getFavoriteGenre().map((id) => this.genreItem(id));
-  }
-
-  private genreItem(id: string): GenreItem {
-    return genreEntry(id, this.translate);
+    this.selectedItems = chosenGenres(this.genres, this.translate);
   }
 
   // ---- copied links ----
