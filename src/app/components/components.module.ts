@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PipesModule } from '../pipes/pipes.module';
 import { BulkConfirmDialogComponent } from './bulk-download/bulk-confirm-dialog.component';
 import { BulkDownloadBarComponent } from './bulk-download/bulk-download-bar.component';
+import { CheckLabelComponent } from './check-label/check-label.component';
 import { DialogFrameComponent } from './dialogs/dialog-frame.component';
 import { FavButtonComponent } from './fav-button/fav-button.component';
 import { installFlyToElement } from './fly-to-element';
@@ -34,6 +35,7 @@ const SHARED = [
   ResultsHeaderComponent,
   ScreenNoticeComponent,
   DialogFrameComponent,
+  CheckLabelComponent,
 ];
 
 /**

@@ -2,6 +2,7 @@
 // item is queued in, and the block runner that gathers media information.
 import { mediaType } from '../../../Model/enums';
 import type { formats } from '../../../Model/formats';
+import type { BulkProgress } from './bulk-confirm-dialog.component';
 
 /** Media information is asked for this many items at a time. */
 export const BLOCK_LENGTH = 5;
@@ -85,4 +86,13 @@ export function queueBulkFormat(queue: BulkQueue, kind: mediaType, format: forma
   if (kind === mediaType.video) queue.initiateVideoDownload(format, false);
   else if (kind === mediaType.video_audio) queue.initiateVideoAudioDownload(format, false);
   else queue.initiateAudioDownload(format, false);
+}
+
+/** A bulk download of `total` items starts: nothing gathered, queued or left out yet. */
+export function startBulk(progress: BulkProgress, total: number): void {
+  progress.maxItems = total;
+  progress.currentItems = 0;
+  progress.queuedItems = 0;
+  progress.skippedItems = 0;
+  progress.isLoadingItems = true;
 }

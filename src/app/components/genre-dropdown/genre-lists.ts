@@ -21,3 +21,25 @@ export function genreDropdownSettings(translate: Translate): Record<string, unkn
     allowSearchFilter: true,
   };
 }
+
+/** Where the genres and the user's favourite ones come from. */
+type GenreSource = { readonly genres: readonly string[]; getFavoriteGenre(): string[] };
+
+/** A screen's genre dropdown: its entries, the chosen ones and its settings. */
+export interface GenreDropdownState {
+  dropdownList: GenreEntry[];
+  selectedItems: GenreEntry[];
+  dropdownSettings: Record<string, unknown>;
+}
+
+/** The favourite genres, as the dropdown shows them chosen. */
+export function chosenGenres(source: GenreSource, translate: Translate): GenreEntry[] {
+  return source.getFavoriteGenre().map((id) => genreEntry(id, translate));
+}
+
+/** Fills a screen's genre dropdown: every genre, the favourite ones chosen, and its settings. */
+export function fillGenreDropdown(target: GenreDropdownState, source: GenreSource, translate: Translate): void {
+  target.dropdownList = source.genres.map((id) => genreEntry(id, translate));
+  target.selectedItems = chosenGenres(source, translate);
+  target.dropdownSettings = genreDropdownSettings(translate);
+}

@@ -1,8 +1,7 @@
 import { Directive, type ChangeDetectorRef, type OnDestroy } from '@angular/core';
 import { Subscription } from 'rxjs';
-import type { ShellService } from '../../../../core/platform/shell.service';
+import { ScreenBase, type ScreenServices } from '../../services/screen-services';
 import { LRV_LOADING_ANIMATION } from '../lottie-animation/lottie-animation.component';
-import type { LocalStorageService } from '../../../../core/storage/local-storage.service';
 
 /**
  * What the search, short-clip and album-search screens share around their
@@ -11,7 +10,11 @@ import type { LocalStorageService } from '../../../../core/storage/local-storage
  * once the screen is gone.
  */
 @Directive()
-export abstract class ResultScreen implements OnDestroy {
+export abstract class ResultScreen<T> extends ScreenBase implements OnDestroy {
+  /** What the last search found, in the order the screen shows it. */
+  resultList: T[] = [];
+  /** The last search found nothing. */
+  emptySearchResults = false;
   /** The keyword of the last search, shown in the results header. */
   keyword = '';
   /** A search runs: the product-logo animation shows. */
@@ -21,16 +24,40 @@ export abstract class ResultScreen implements OnDestroy {
   protected destroyed = false;
   protected readonly subscriptions = new Subscription();
 
-  protected constructor(private readonly view: ChangeDetectorRef) {}
+  protected constructor(
+    screen: ScreenServices,
+    private readonly view: ChangeDetectorRef,
+  ) {
+    super(screen);
+  }
 
   /** Follows the platform's online state from now on; the current value arrives at once. */
-  protected followOnlineState(shell: ShellService): void {
+  protected followOnlineState(): void {
     this.subscriptions.add(
-      shell.isOnline.subscribe((online) => {
+      this.shell.isOnline.subscribe((online) => {
         this.isonline = online;
         this.changed();
       }),
     );
+  }
+
+  /**
+   * Makes `name` a flag of this screen that the event bus carries as well:
+   * the search bar reads it there to choose what it shows.
+   */
+  protected mirrorOnBus(name: 'loadingTOP10' | 'emptySearchResults', initial: boolean): void {
+    const bus = this.internal;
+    let value = initial;
+    Object.defineProperty(this, name, {
+      configurable: true,
+      enumerable: true,
+      get: () => value,
+      set: (next: boolean) => {
+        value = next;
+        bus[name] = next;
+      },
+    });
+    bus[name] = initial;
   }
 
   ngOnDestroy(): void {
@@ -56,18 +83,15 @@ export function tileViewFromStore(stored: unknown): boolean {
  * the shared stored choice when it is created; a change is stored at once.
  */
 @Directive()
-export abstract class TiledResultScreen extends ResultScreen {
+export abstract class TiledResultScreen<T> extends ResultScreen<T> {
   tileSortView = true;
 
-  protected constructor(
-    view: ChangeDetectorRef,
-    private readonly layoutStore: LocalStorageService,
-  ) {
-    super(view);
+  protected constructor(screen: ScreenServices, view: ChangeDetectorRef) {
+    super(screen, view);
   }
 
   protected restoreTileView(): void {
-    this.tileSortView = tileViewFromStore(this.layoutStore.getItem(TILE_SORT_VIEW_KEY));
+    this.tileSortView = tileViewFromStore(this.storage.getItem(TILE_SORT_VIEW_KEY));
   }
 
   changeToTileView(): void {
@@ -79,7 +103,7 @@ export abstract class TiledResultScreen extends ResultScreen {
   }
 
   private setTileView(tile: boolean): void {
-    this.layoutStore.setItem(TILE_SORT_VIEW_KEY, tile);
+    this.storage.setItem(TILE_SORT_VIEW_KEY, tile);
     this.tileSortView = tile;
   }
 }

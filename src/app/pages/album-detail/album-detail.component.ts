@@ -12,7 +12,7 @@ import { InternalService } from '../../services/internal.service';
 import { isLookupSuperseded, MusicService } from '../../services/music.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { chooseBulkFormat, queueBulkFormat, runInBlocks } from '../../components/bulk-download/bulk-choice';
+import { chooseBulkFormat, queueBulkFormat, runInBlocks, startBulk } from '../../components/bulk-download/bulk-choice';
 import {
   chooseCandidate,
   hasCandidates,
@@ -176,11 +176,7 @@ export class AlbumDetailComponent implements OnInit, OnDestroy {
     const selection = this.getSelectedCandidates();
     const fetched: ResultDetails[] = [];
     this.fetchedInfo = fetched;
-    this.maxItems = selection.length;
-    this.currentItems = 0;
-    this.queuedItems = 0;
-    this.skippedItems = 0;
-    this.isLoadingItems = true;
+    startBulk(this, selection.length);
     this.changed();
     await this.handleBlock(selection, fetched, run);
     this.enqueueDownloads(kind, fetched, selection.length, run);

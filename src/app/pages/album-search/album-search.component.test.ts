@@ -18,6 +18,7 @@ import { ResultService } from '../../services/result.service';
 import { lumenkitAppConfig } from '../../settings/lumenkit-config';
 import { AlbumSearchComponent } from './album-search.component';
 import { stepOpacity } from './album-search-logic';
+import { ScreenServices } from '../../services/screen-services';
 
 let music: MusicMetadataFake;
 let covers: CoverArtFake;
@@ -53,7 +54,7 @@ async function screen(seed: Record<string, string> = {}, musicOverride?: (real: 
   const internal = new InternalService();
   const real = new MusicService(shell, logger, new ResultService(shell, logger, translate));
   const cdr = { markForCheck() {}, detectChanges() {} } as unknown as ChangeDetectorRef;
-  const component = new AlbumSearchComponent(shell, logger, translate, storage, internal, musicOverride ? musicOverride(real) : real, cdr);
+  const component = new AlbumSearchComponent(new ScreenServices(shell, logger, translate, storage, internal), musicOverride ? musicOverride(real) : real, cdr);
   const boxes: string[] = [];
   component.messageBox = (text) => boxes.push(text);
   live.push(component);

@@ -1,13 +1,8 @@
 import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
-import { ShellService } from '../../../../core/platform/shell.service';
-import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { ReleaseModel } from '../../../Model/album';
 import { SlideInAnimation } from '../../components/animations';
 import { ResultScreen } from '../../components/result-grid/result-screen';
-import { AppState } from '../../services/app-state.service';
-import { InternalService } from '../../services/internal.service';
+import { ScreenServices } from '../../services/screen-services';
 import { MusicService } from '../../services/music.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import { clearKeywordTag } from '../search/search-logic';
@@ -23,8 +18,7 @@ const SCOPE = AppLoggingScopes.AlbumSearch;
   animations: SlideInAnimation,
   standalone: false,
 })
-export class AlbumSearchComponent extends ResultScreen implements OnInit {
-  resultList: ReleaseModel[] = [];
+export class AlbumSearchComponent extends ResultScreen<ReleaseModel> implements OnInit {
   didFirstAlbumSearch = false;
   showTutorial = false;
   readonly tutorialSteps = TUTORIAL_STEPS;
@@ -37,7 +31,6 @@ export class AlbumSearchComponent extends ResultScreen implements OnInit {
    */
   messageBox: (text: string) => void = (text) => showErrorDialog(String(this.translate.instant('SIDEBAR.ALBUMSEARCH')), text, null);
 
-  private _emptySearchResults = false;
   /** Albums whose cover turned out to be a placeholder; they keep the stand-in. */
   private readonly brokenCovers = new Set<ReleaseModel>();
   // Only the newest lookup may fill the grid: an older, slower answer would
@@ -45,26 +38,13 @@ export class AlbumSearchComponent extends ResultScreen implements OnInit {
   private searchRun = 0;
 
   constructor(
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly translate: TranslateService,
-    private readonly storage: LocalStorageService,
-    private readonly internal: InternalService,
+    screen: ScreenServices,
     private readonly music: MusicService,
     cdr: ChangeDetectorRef,
-    readonly appState: AppState = AppState.Instance,
   ) {
-    super(cdr);
-    this.emptySearchResults = false;
-  }
-
-  /** Mirrored on the event bus: the search bar shows its way back while it is true. */
-  get emptySearchResults(): boolean {
-    return this._emptySearchResults;
-  }
-  set emptySearchResults(value: boolean) {
-    this._emptySearchResults = value;
-    this.internal.emptySearchResults = value;
+    super(screen, cdr);
+    // The search bar shows its way back while no album was found.
+    this.mirrorOnBus('emptySearchResults', false);
   }
 
   ngOnInit(): void {
@@ -95,7 +75,7 @@ export class AlbumSearchComponent extends ResultScreen implements OnInit {
       }),
     );
     this.subscriptions.add(this.internal.onHideSpinner.subscribe(() => (this.IsLRVNSearching = false)));
-    this.followOnlineState(this.shell);
+    this.followOnlineState();
   }
 
   /** Album lookup by the keyword as typed. */

@@ -1,5 +1,5 @@
 import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, QueryList, ViewChildren } from '@angular/core';
-import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
+import { chosenGenres, fillGenreDropdown } from '../../components/genre-dropdown/genre-lists';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
@@ -247,17 +247,11 @@ export class HomeComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private buildGenreLists(): void {
-    this.dropdownList = this.genres.genres.map((id) => this.genreEntry(id));
-    this.rebuildGenreSelection();
-    this.dropdownSettings = genreDropdownSettings(this.translate);
+    fillGenreDropdown(this, this.genres, this.translate);
   }
 
   private rebuildGenreSelection(): void {
-    this.selectedItems = this.genres.getFavoriteGenre().map((id) => this.genreEntry(id));
-  }
-
-  private genreEntry(id: string): GenreEntry {
-    return genreEntry(id, this.translate);
+    this.selectedItems = chosenGenres(this.genres, this.translate);
   }
 
   private isMissing(key: string, orEmpty = false): boolean {

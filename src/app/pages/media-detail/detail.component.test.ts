@@ -19,6 +19,7 @@ import { InternalService } from '../../services/internal.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { lumenkitAppConfig } from '../../settings/lumenkit-config';
 import { DetailComponent } from './detail.component';
+import { ScreenServices } from '../../services/screen-services';
 
 const texts = {
   en: {
@@ -69,7 +70,7 @@ function screen(host: TestHost) {
   const wrapper = new YouTubeDLService(ytdl, new FormatMapperService(), logger, internal, translate);
   const downloadService = new DownloadService(logger);
   const cdr = { detectChanges() {} } as unknown as ChangeDetectorRef;
-  const detail = new DetailComponent(internal, wrapper, logger, storage, shell, downloadService, translate, cdr);
+  const detail = new DetailComponent(new ScreenServices(shell, logger, translate, storage, internal), wrapper, downloadService, cdr);
   const dialogs: string[][] = [];
   detail.errorDialog = (title, text) => void dialogs.push([title, text]);
   detail.ngOnInit();

@@ -1,41 +1,24 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
-import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import { PageToHost } from '../../../../core/platform/message-roles';
-import { ShellService } from '../../../../core/platform/shell.service';
-import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import { downloadStatus, alertType } from '../../../Model/enums';
-import type { formats } from '../../../Model/formats';
 import type { Result } from '../../../Model/result';
 import { ResultDetails } from '../../../Model/result-details';
 import { CopytoClipboardDoneAnimation, FadeInAnimation } from '../../components/animations';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
-import type { VideoSource } from '../../components/player-format-select/quality-pick';
-import { AppState } from '../../services/app-state.service';
-import { DownloadService } from '../../services/download.service';
-import { InternalService, type ErrorMessageEvent } from '../../services/internal.service';
-import { YouTubeDLService } from '../../services/youtube-dl.service';
+import type { ErrorMessageEvent } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showErrorDialog } from '../../components/dialogs/dialogs';
-import {
-  bestAudioFormat,
-  bestVideoFormat,
-  errorText,
-  LIVE_STREAM_TEXT,
-  localSource,
-  QUALITY_ORDER,
-  sortError,
-  videoSourceFor,
-  type AudioSource,
-  type LocalItem,
-} from './detail-logic';
-import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from './player/player-glue';
-import { playerIcons } from './player/player-icons';
-import type { PlayerApi } from './player/player.component';
-import { WaveformView, type WaveformConfig } from './player/waveform';
+import { errorText, LIVE_STREAM_TEXT, localSource, sortError, type LocalItem } from './detail-logic';
+import { backToOverview } from '../../components/player/player-glue';
+import { PlayerScreen } from '../../components/player/player-screen';
+import { playerIcons } from '../../components/player/player-icons';
+import type { PlayerApi } from '../../components/player/player.component';
+import { WaveformView, type WaveformConfig } from '../../components/player/waveform';
 
 const SCOPE = AppLoggingScopes.Detail;
+
+/** The waveform of an audio-only item fills the window it opens in. */
+function waveformConfig(view: { innerWidth?: number; innerHeight?: number }): WaveformConfig {
+  return { width: view.innerWidth ?? 800, height: view.innerHeight ?? 600, fill: 'black', stroke: '#64dcfa', lineWidth: 4, scale: 0.8 };
+}
 
 /** The screen that plays one item: an online one through its media information, or a local file. */
 @Component({
@@ -45,75 +28,24 @@ const SCOPE = AppLoggingScopes.Detail;
   styleUrl: './detail.component.scss',
   animations: [FadeInAnimation, CopytoClipboardDoneAnimation],
 })
-export class DetailComponent implements OnInit, OnDestroy {
+export class DetailComponent extends PlayerScreen implements OnInit, OnDestroy {
   readonly alertType = alertType;
   readonly icons = playerIcons();
-  readonly qualityOrder: readonly string[] = QUALITY_ORDER;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   webpage_url = '';
-  details: ResultDetails = new ResultDetails();
-  videoSources: formats[] = [];
-  audioSources: formats[] = [];
-  bestVideoFormat: formats | null = null;
-  bestAudioFormat: formats | null = null;
-  videoSrc: VideoSource | null = null;
-  audioSrc: AudioSource | null = null;
-  isStream = false;
-  showplayer = false;
-  IsLRVNSearching = false;
   isLocalFile = false;
-  isCanceled = false;
   showUnavailableAlert = false;
   localAlert: alertType = alertType.Other;
   brokenUrl = '';
   errorMsg: unknown = '';
   tempDownloadFile: LocalItem | null = null;
   iconState: 'normal' | 'clicked' = 'normal';
-  moduloConfig: WaveformConfig;
+  moduloConfig: WaveformConfig = waveformConfig(globalThis as { innerWidth?: number; innerHeight?: number });
 
-  /** Opens the shared error dialog; tests may point it elsewhere. */
-  errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
-
-  private readonly player: PlayerGlue;
   /** The waveform canvas of the player now shown (not of one still fading out). */
   @ViewChild('waveCanvas') private waveCanvas?: ElementRef<HTMLCanvasElement>;
   private waveform: WaveformView | null = null;
-  /** The DASH stream now playing brings its own audio. */
-  private streamHasAudio = false;
-  /** Numbers each item; an answer for an item that a newer one replaced is dropped. */
-  private itemRun = 0;
-  private readonly subscriptions = new Subscription();
   private iconTimer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly internal: InternalService,
-    private readonly youtubeDL: YouTubeDLService,
-    private readonly logger: LKLoggerService,
-    private readonly storage: LocalStorageService,
-    private readonly shell: ShellService,
-    private readonly downloadService: DownloadService,
-    private readonly translate: TranslateService,
-    private readonly cdr: ChangeDetectorRef,
-    private readonly appState: AppState = AppState.Instance,
-  ) {
-    this.player = new PlayerGlue({
-      storage: this.storage,
-      shell: this.shell,
-      logger: this.logger,
-      scope: SCOPE,
-      silent: () => this.silentVideo(),
-    });
-    const view = globalThis as { innerWidth?: number; innerHeight?: number };
-    this.moduloConfig = {
-      width: view.innerWidth ?? 800,
-      height: view.innerHeight ?? 600,
-      fill: 'black',
-      stroke: '#64dcfa',
-      lineWidth: 4,
-      scale: 0.8,
-    };
-  }
 
   ngOnInit(): void {
     const s = this.subscriptions;
@@ -130,9 +62,8 @@ export class DetailComponent implements OnInit, OnDestroy {
     s.add(this.internal.onFetchingCancel.subscribe(() => (this.isCanceled = true)));
   }
 
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
-    this.releasePlayer();
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
     if (this.iconTimer) clearTimeout(this.iconTimer);
   }
 
@@ -149,18 +80,11 @@ export class DetailComponent implements OnInit, OnDestroy {
   async fetchDatafromYTDL(url: string): Promise<void> {
     this.TogglePlayer(false);
     if (!url) return;
-    const run = ++this.itemRun;
-    let answer: ResultDetails;
+    // On a failure the media information has shown it already (show error or its own dialog).
+    const got = await this.fetchCurrent(url, false, () => this.fetchEnded());
+    if (!got) return;
     try {
-      answer = await this.youtubeDL.fetchDatafromYTDL(url, false);
-    } catch {
-      // The media information has shown the failure already (show error or its own dialog).
-      if (run === this.itemRun) this.fetchEnded();
-      return;
-    }
-    if (run !== this.itemRun) return;
-    try {
-      this.takeAnswer(url, answer);
+      this.takeAnswer(url, got.answer);
     } catch (e) {
       this.logger.error(SCOPE, 'The media information could not be prepared', e);
       this.fetchEnded();
@@ -174,21 +98,14 @@ export class DetailComponent implements OnInit, OnDestroy {
       this.internal.showErrorMsg(alertType.YoutubeDL, LIVE_STREAM_TEXT);
       return;
     }
-    this.details = answer;
-    this.videoSources = answer.videoSources ?? [];
-    this.audioSources = answer.audioSources ?? [];
-    this.bestVideoFormat = this.getBestVideoFormat(answer);
-    this.bestAudioFormat = this.getBestAudioFormat(answer);
+    this.takeFormats(answer);
     const best = this.bestVideoFormat;
     if (!best || !best.url) {
       this.fetchEnded();
       this.internal.showErrorMsg(alertType.YoutubeDL, LIVE_STREAM_TEXT);
       return;
     }
-    this.videoSrc = videoSourceFor(best);
-    this.isStream = !!this.videoSrc.isStream;
-    this.streamHasAudio = false;
-    this.audioSrc = this.bestAudioFormat ? { src: this.bestAudioFormat.url, type: this.bestAudioFormat.type } : null;
+    this.playBest(best);
     this.logger.info(SCOPE, 'bestVideoFormat ' + best.format_note);
     this.internal.fillFormatsModal(answer.downloadableFormats);
     this.TogglePlayer(true);
@@ -201,17 +118,9 @@ export class DetailComponent implements OnInit, OnDestroy {
     this.refresh();
   }
 
-  getBestVideoFormat(details: ResultDetails): formats | null {
-    return bestVideoFormat(details?.bestFormats, (m) => this.logger.error(SCOPE, m), this.qualityOrder);
-  }
-
-  getBestAudioFormat(details: ResultDetails): formats | null {
-    return bestAudioFormat(details?.bestFormats);
-  }
-
   /** A finished download or a file of the media folder. */
   async playVideoFromSrc(item: LocalItem): Promise<void> {
-    const run = ++this.itemRun;
+    const run = ++this.request;
     this.isCanceled = false;
     this.logger.info(SCOPE, 'Plays from source: ', item);
     this.tempDownloadFile = null;
@@ -226,7 +135,7 @@ export class DetailComponent implements OnInit, OnDestroy {
     this.details = details;
 
     const present = await this.fileExists(item?.filepath);
-    if (run !== this.itemRun) return;
+    if (run !== this.request) return;
     if (!present) {
       // Nothing playable: the item is marked failed, as the downloads list shows it.
       this.logger.error(SCOPE, 'The file to play does not exist: ' + (item?.filepath ?? ''));
@@ -255,25 +164,6 @@ export class DetailComponent implements OnInit, OnDestroy {
     this.isCanceled = true;
   }
 
-  TogglePlayer(show: boolean): void {
-    if (this.isCanceled) return;
-    this.showplayer = show;
-    this.IsLRVNSearching = !show;
-    this.refresh();
-  }
-
-  private clearSources(): void {
-    this.videoSources = [];
-    this.audioSources = [];
-    this.bestVideoFormat = null;
-    this.bestAudioFormat = null;
-    this.videoSrc = null;
-    this.audioSrc = null;
-    this.isStream = false;
-    this.streamHasAudio = false;
-    this.releasePlayer();
-  }
-
   // ---- the player ----
 
   onPlayerReady(api: PlayerApi): void {
@@ -287,16 +177,9 @@ export class DetailComponent implements OnInit, OnDestroy {
     });
   }
 
-  /** The video now playing has no sound of its own, so the separate audio is heard. */
-  silentVideo(): boolean {
-    if (this.isLocalFile) return false;
-    return videoIsSilent({ audioSrc: this.audioSrc, bestVideoFormat: this.bestVideoFormat, videoSrc: this.videoSrc, streamHasAudio: this.streamHasAudio });
-  }
-
-  onStreamAudio(hasAudio: boolean): void {
-    this.streamHasAudio = hasAudio;
-    const audio = this.player.audio();
-    if (hasAudio && audio) audio.pause();
+  /** A local file plays on its own; only an online item pairs a silent video with its audio. */
+  override silentVideo(): boolean {
+    return !this.isLocalFile && super.silentVideo();
   }
 
   private readonly onMetadata = () => {
@@ -309,22 +192,13 @@ export class DetailComponent implements OnInit, OnDestroy {
     this.refresh();
   };
 
-  private releasePlayer(): void {
-    this.player.release();
+  protected override releasePlayer(): void {
+    super.releasePlayer();
     this.waveform?.stop();
     this.waveform = null;
   }
 
-  /** A click on the seek bar: both tracks go to the player's place, and it plays. */
-  updateAudioTime(): void {
-    this.player.seekTogether();
-  }
-
-  updateVolume(): void {
-    this.player.saveVolume();
-  }
-
-  startAudioVisualizer(): void {
+  override startAudioVisualizer(): void {
     if (this.videoSrc) return;
     const canvas = this.waveCanvas?.nativeElement;
     const audio = this.player.audio();
@@ -333,7 +207,7 @@ export class DetailComponent implements OnInit, OnDestroy {
     this.waveform.start();
   }
 
-  stopAudioVisualizer(): void {
+  override stopAudioVisualizer(): void {
     this.waveform?.stop();
   }
 
@@ -392,10 +266,6 @@ export class DetailComponent implements OnInit, OnDestroy {
 
   // ---- helpers ----
 
-  autoplay(): boolean {
-    return this.player.autoplay();
-  }
-
   private async fileExists(path: string | undefined): Promise<boolean> {
     if (!path) return false;
     try {
@@ -417,9 +287,5 @@ export class DetailComponent implements OnInit, OnDestroy {
     } catch (e) {
       this.logger.error(SCOPE, 'Could not write to the clipboard', e);
     }
-  }
-
-  private refresh(): void {
-    refreshView(this.cdr);
   }
 }

@@ -8,7 +8,7 @@ import { TelemetryService } from '../../../../core/telemetry/telemetry.service';
 import { AppState } from '../../services/app-state.service';
 import { InternalService } from '../../services/internal.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { playerIcons } from '../media-detail/player/player-icons';
+import { playerIcons } from '../../components/player/player-icons';
 import { ShownRows } from '../../virtual-scroll/shown-rows';
 import { checkMediaType, folderEntries, keywordInTitle, RESCAN_INTERVAL_MS, type FolderEntry, type MediaKind } from './mediaplayer-logic';
 

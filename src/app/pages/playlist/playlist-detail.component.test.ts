@@ -16,6 +16,7 @@ import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { FORMAT_MAP } from '../../settings/format-map';
 import { lumenkitAppConfig } from '../../settings/lumenkit-config';
 import { PlaylistDetailComponent } from './playlist-detail.component';
+import { ScreenServices } from '../../services/screen-services';
 
 const texts = {
   en: {
@@ -82,7 +83,7 @@ function screen(host: TestHost) {
   const queued: downloads[] = [];
   downloadService.startDownload.subscribe((d) => queued.push(d));
   const cdr = { detectChanges() {} } as unknown as ChangeDetectorRef;
-  const comp = new PlaylistDetailComponent(internal, wrapper, downloadService, logger, storage, shell, translate, cdr);
+  const comp = new PlaylistDetailComponent(new ScreenServices(shell, logger, translate, storage, internal), wrapper, downloadService, cdr);
   const dialogs: string[][] = [];
   comp.errorDialog = (title, text) => void dialogs.push([title, text]);
   comp.ngOnInit();

@@ -1,26 +1,13 @@
-import { ChangeDetectorRef, Component, OnDestroy, OnInit } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { Subscription } from 'rxjs';
-import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
-import { ShellService } from '../../../../core/platform/shell.service';
-import { LocalStorageService } from '../../../../core/storage/local-storage.service';
+import { Component, OnDestroy, OnInit } from '@angular/core';
 import { mediaType } from '../../../Model/enums';
 import type { formats } from '../../../Model/formats';
-import { ResultDetails } from '../../../Model/result-details';
 import { FadeInAnimation } from '../../components/animations';
-import { chooseBulkFormat, queueBulkFormat, runInBlocks } from '../../components/bulk-download/bulk-choice';
-import { LRV_LOADING_ANIMATION } from '../../components/lottie-animation/lottie-animation.component';
-import type { VideoSource } from '../../components/player-format-select/quality-pick';
-import { AppState } from '../../services/app-state.service';
-import { DownloadService } from '../../services/download.service';
-import { InternalService } from '../../services/internal.service';
-import { YouTubeDLService } from '../../services/youtube-dl.service';
+import { chooseBulkFormat, queueBulkFormat, runInBlocks, startBulk } from '../../components/bulk-download/bulk-choice';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
-import { showErrorDialog } from '../../components/dialogs/dialogs';
-import { bestAudioFormat, bestVideoFormat, QUALITY_ORDER, videoSourceFor, type AudioSource } from '../media-detail/detail-logic';
-import { backToOverview, PlayerGlue, refreshView, videoIsSilent } from '../media-detail/player/player-glue';
+import { backToOverview } from '../../components/player/player-glue';
+import { PlayerScreen } from '../../components/player/player-screen';
 import { playlistIcons } from './playlist-icons';
-import type { PlayerApi } from '../media-detail/player/player.component';
+import type { PlayerApi } from '../../components/player/player.component';
 import { entryLink, isFetched, nextIndex, prepareEntries } from './playlist-logic';
 
 const SCOPE = AppLoggingScopes.Detail;
@@ -34,25 +21,13 @@ const PREMIUM_ERROR = 'This video is only available to Music Premium members';
   styleUrl: './playlist-detail.component.scss',
   animations: [FadeInAnimation],
 })
-export class PlaylistDetailComponent implements OnInit, OnDestroy {
+export class PlaylistDetailComponent extends PlayerScreen implements OnInit, OnDestroy {
   readonly icons = playlistIcons();
   readonly mediaType = mediaType;
-  readonly lrvLoading = LRV_LOADING_ANIMATION;
 
   playlist: any[] = [];
   activePlaylistItem = 0;
   playlistTitle = '';
-  details: ResultDetails = new ResultDetails();
-  videoSources: formats[] = [];
-  audioSources: formats[] = [];
-  bestVideoFormat: formats | null = null;
-  bestAudioFormat: formats | null = null;
-  videoSrc: VideoSource | null = null;
-  audioSrc: AudioSource | null = null;
-  isStream = false;
-  showplayer = false;
-  IsLRVNSearching = false;
-  isCanceled = false;
   maxItems = 0;
   currentItems = 0;
   isLoadingItems = false;
@@ -62,36 +37,8 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   /** No entry of the playlist could be played (all failed, or none left after the clean-up). */
   noPlayableEntry = false;
 
-  /** Opens the shared error dialog; tests may point it elsewhere. */
-  errorDialog: (title: string, text: string) => void = (title, text) => showErrorDialog(title, text, null);
-
-  private readonly player: PlayerGlue;
-  private streamHasAudio = false;
-  /** Numbers each selection; an answer for a selection that a newer one (or a hide) replaced is dropped. */
-  private selection = 0;
   /** Entries that failed one after the other since the last one that played. */
   private failedInRow = 0;
-  private readonly subscriptions = new Subscription();
-
-  constructor(
-    private readonly internal: InternalService,
-    private readonly youtubeDL: YouTubeDLService,
-    private readonly downloadService: DownloadService,
-    private readonly logger: LKLoggerService,
-    private readonly storage: LocalStorageService,
-    private readonly shell: ShellService,
-    private readonly translate: TranslateService,
-    private readonly cdr: ChangeDetectorRef,
-    private readonly appState: AppState = AppState.Instance,
-  ) {
-    this.player = new PlayerGlue({
-      storage: this.storage,
-      shell: this.shell,
-      logger: this.logger,
-      scope: SCOPE,
-      silent: () => this.silentVideo(),
-    });
-  }
 
   ngOnInit(): void {
     this.subscriptions.add(this.internal.onplayPlaylistByUrl.subscribe((payload) => this.onPlaylist(payload)));
@@ -101,11 +48,6 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
         this.stop();
       }),
     );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.unsubscribe();
-    this.releasePlayer();
   }
 
   private onPlaylist(payload: string | any[]): void {
@@ -121,16 +63,8 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     this.TogglePlayer(false);
     this.activePlaylistItem = 0;
     if (!url) return;
-    const run = ++this.selection;
-    let entries: any[];
-    try {
-      entries = await this.youtubeDL.fetchDatafromYTDL(url, true);
-    } catch {
-      if (run === this.selection) this.notAPlaylist();
-      return;
-    }
-    if (run !== this.selection) return;
-    this.prepareAndSelect(entries);
+    const got = await this.fetchCurrent(url, true, () => this.notAPlaylist());
+    if (got) this.prepareAndSelect(got.answer);
   }
 
   private notAPlaylist(): void {
@@ -165,7 +99,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
    */
   async selectPlaylistItem(index: number, chained = false): Promise<void> {
     if (!chained) this.failedInRow = 0;
-    const run = ++this.selection;
+    const run = ++this.request;
     this.player.audio()?.pause();
     this.activePlaylistItem = index;
     this.videoSrc = null;
@@ -177,14 +111,14 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
       try {
         entry = await this.youtubeDL.fetchDatafromYTDL(entryLink(entry), false);
       } catch (e) {
-        if (run !== this.selection) return;
+        if (run !== this.request) return;
         const message = e instanceof Error ? e.message : String((e as any)?.message ?? e ?? '');
         const textKey = message.includes(PREMIUM_ERROR) ? 'DETAILS.ONLY_MUSIC_PREMIUM' : 'DETAILS.NOT_AVAILABLE';
         this.errorDialog(this.translate.instant('DETAILS.VIDEO_NOT_AVAILABLE'), this.translate.instant(textKey));
         this.entryFailed();
         return;
       }
-      if (run !== this.selection) return;
+      if (run !== this.request) return;
       if (list === this.playlist) list[index] = entry;
     }
     if (entry.is_live) {
@@ -192,7 +126,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
       this.entryFailed();
       return;
     }
-    const best = bestVideoFormat(entry.bestFormats, (m) => this.logger.error(SCOPE, m), QUALITY_ORDER);
+    const best = this.getBestVideoFormat(entry);
     if (!best || !best.url) {
       // Nothing the player can show for this entry: on to the next one.
       this.entryFailed();
@@ -200,15 +134,8 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     }
     this.failedInRow = 0;
     this.noPlayableEntry = false;
-    this.details = entry;
-    this.videoSources = entry.videoSources ?? [];
-    this.audioSources = entry.audioSources ?? [];
-    this.bestVideoFormat = best;
-    this.bestAudioFormat = bestAudioFormat(entry.bestFormats);
-    this.videoSrc = videoSourceFor(best);
-    this.isStream = !!this.videoSrc.isStream;
-    this.streamHasAudio = false;
-    this.audioSrc = this.bestAudioFormat ? { src: this.bestAudioFormat.url, type: this.bestAudioFormat.type } : null;
+    this.takeFormats(entry, best);
+    this.playBest(best);
     this.logger.info(SCOPE, 'bestVideoFormat', best);
     this.logger.info(SCOPE, 'bestAudioFormat', this.bestAudioFormat);
     this.internal.fillFormatsModal(entry.downloadableFormats ?? []);
@@ -262,11 +189,7 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
   async downloadSelection(kind: mediaType): Promise<void> {
     if (this.isLoadingItems) return;
     const list = this.playlist;
-    this.maxItems = list.length;
-    this.currentItems = 0;
-    this.queuedItems = 0;
-    this.skippedItems = 0;
-    this.isLoadingItems = true;
+    startBulk(this, list.length);
     this.refresh();
     const missing = list.map((entry, index) => ({ entry, index })).filter((x) => !isFetched(x.entry));
     await runInBlocks(
@@ -311,44 +234,15 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     });
   }
 
-  /** The video now playing has no sound of its own, so the separate audio is heard. */
-  silentVideo(): boolean {
-    return videoIsSilent({ audioSrc: this.audioSrc, bestVideoFormat: this.bestVideoFormat, videoSrc: this.videoSrc, streamHasAudio: this.streamHasAudio });
-  }
-
-  onStreamAudio(hasAudio: boolean): void {
-    this.streamHasAudio = hasAudio;
-    if (hasAudio) this.player.audio()?.pause();
-  }
-
   private readonly onMetadata = () => {
     if (!this.silentVideo() && this.autoplay()) this.player.api?.play();
   };
 
   private readonly onEnded = () => this.nextVideo();
 
-  private releasePlayer(): void {
-    this.player.release();
-  }
-
-  updateAudioTime(): void {
-    this.player.seekTogether();
-  }
-
-  updateVolume(): void {
-    this.player.saveVolume();
-  }
-
-  TogglePlayer(show: boolean): void {
-    if (this.isCanceled) return;
-    this.showplayer = show;
-    this.IsLRVNSearching = !show;
-    this.refresh();
-  }
-
   /** Hidden: nothing plays on, and answers still under way are dropped. */
   stop(): void {
-    this.selection++;
+    this.request++;
     this.player.video()?.pause();
     this.player.audio()?.pause();
     this.clearSources();
@@ -356,27 +250,5 @@ export class PlaylistDetailComponent implements OnInit, OnDestroy {
     this.IsLRVNSearching = false;
     this.isCanceled = true;
     this.refresh();
-  }
-
-  private clearSources(): void {
-    this.videoSources = [];
-    this.audioSources = [];
-    this.bestVideoFormat = null;
-    this.bestAudioFormat = null;
-    this.videoSrc = null;
-    this.audioSrc = null;
-    this.isStream = false;
-    this.streamHasAudio = false;
-    this.releasePlayer();
-  }
-
-  // ---- helpers ----
-
-  autoplay(): boolean {
-    return this.player.autoplay();
-  }
-
-  private refresh(): void {
-    refreshView(this.cdr);
   }
 }

@@ -2,12 +2,12 @@ import { NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ComponentsModule } from '../../components/components.module';
-import { PlayerModule } from '../media-detail/player/player.module';
+import { ScreenPlayerModule } from '../../components/player/screen-player.module';
 import { PlaylistDetailComponent } from './playlist-detail.component';
 
 @NgModule({
   declarations: [PlaylistDetailComponent],
-  imports: [CommonModule, TranslatePipe, ComponentsModule, PlayerModule],
+  imports: [CommonModule, TranslatePipe, ComponentsModule, ScreenPlayerModule],
   exports: [PlaylistDetailComponent],
 })
 export class PlaylistDetailModule {}

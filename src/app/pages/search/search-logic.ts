@@ -128,6 +128,16 @@ export function logFetchError(logger: LKLoggerService, scope: string, label: str
   logger.error(scope, error);
 }
 
+/** The result pages of a keyword search, or null when the fetch failed (and was logged). */
+export async function keywordPages(results: ResultService, logger: LKLoggerService, scope: string, text: string): Promise<string[] | null> {
+  try {
+    return await fetchResultPages(results, text, KEYWORD_FILTER_CODES);
+  } catch (e) {
+    logFetchError(logger, scope, 'Error on YT Search:', e);
+    return null;
+  }
+}
+
 /** Keyword results ready to show; records without a link are left out and counted in the log. */
 export function shapedForScreen(records: Result[], favorites: FavoriteService, logger: LKLoggerService, scope: string): Result[] {
   const { list, unplayable } = shapeResults(records, (r) => favorites.IsFavorite(r));

@@ -22,6 +22,7 @@ import { NetworkError, ResultService } from '../../services/result.service';
 import type { YouTubeDLService } from '../../services/youtube-dl.service';
 import { lumenkitAppConfig } from '../../settings/lumenkit-config';
 import { SearchComponent } from './search.component';
+import { ScreenServices } from '../../services/screen-services';
 
 const texts = {
   en: {
@@ -90,7 +91,7 @@ async function screen(seed: Record<string, string> = {}) {
   const youtubeDL = { fetchDatafromYTDL: vi.fn() } as unknown as YouTubeDLService & { fetchDatafromYTDL: ReturnType<typeof vi.fn> };
   const notifications = new LocalNotificationService();
   const cdr = { markForCheck() {}, detectChanges() {} } as unknown as ChangeDetectorRef;
-  const component = new SearchComponent(shell, logger, translate, storage, internal, genres, favorites, results, youtubeDL, notifications, cdr);
+  const component = new SearchComponent(new ScreenServices(shell, logger, translate, storage, internal), genres, favorites, results, youtubeDL, notifications, cdr);
   live.push(component);
   const notices: Notice[] = [];
   (globalThis as any).Notification = class {
@@ -305,7 +306,7 @@ describe('layout and the format choice', () => {
     t.component.ngOnInit();
     expect(t.component.tileSortView).toBe(true);
     t.component.changeToListView();
-    const again = new SearchComponent(t.shell, (t.component as any).logger, (t.component as any).translate, t.storage, t.internal, t.genres, (t.component as any).favorites, t.results, t.youtubeDL, new LocalNotificationService(), { markForCheck() {} } as any);
+    const again = new SearchComponent(new ScreenServices(t.shell, (t.component as any).logger, (t.component as any).translate, t.storage, t.internal), t.genres, (t.component as any).favorites, t.results, t.youtubeDL, new LocalNotificationService(), { markForCheck() {} } as any);
     again.ngOnInit();
     expect(again.tileSortView).toBe(false);
     again.ngOnDestroy();

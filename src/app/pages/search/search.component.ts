@@ -1,18 +1,13 @@
 import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
-import { genreDropdownSettings, genreEntry } from '../../components/genre-dropdown/genre-lists';
-import { TranslateService } from '@ngx-translate/core';
-import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import { chosenGenres, fillGenreDropdown } from '../../components/genre-dropdown/genre-lists';
 import { LocalNotificationService } from '../../../../core/notifications/local-notification.service';
 import { HostToPage, PageToHost } from '../../../../core/platform/message-roles';
-import { ShellService } from '../../../../core/platform/shell.service';
-import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import type { ResultDetails } from '../../../Model/result-details';
 import { TiledResultScreen } from '../../components/result-grid/result-screen';
-import { AppState } from '../../services/app-state.service';
+import { ScreenServices } from '../../services/screen-services';
 import { FavoriteService } from '../../services/favorite.service';
 import { GenreService } from '../../services/genre.service';
-import { InternalService } from '../../services/internal.service';
 import { encodePage, encodePages } from '../../services/page-encoding';
 import { NETWORK_CHANGED, ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
@@ -21,11 +16,11 @@ import { SlideInAnimation } from '../../components/animations';
 import { showDialog } from '../../components/dialogs/dialogs';
 import {
   answerRecords,
+  keywordPages,
   cutTop10,
   fetchResultPages,
   fillItemFormats,
   isPlaylistLink,
-  KEYWORD_FILTER_CODES,
   linkInClipboardText,
   logFetchError,
   logNavigation,
@@ -61,11 +56,11 @@ const PLAYER_PANELS = ['details', 'playlist-details'];
   animations: SlideInAnimation,
   standalone: false,
 })
-export class SearchComponent extends TiledResultScreen implements OnInit {
-  resultList: Result[] = [];
+export class SearchComponent extends TiledResultScreen<Result> implements OnInit {
   top10Items: Result[] = [];
   showTop10 = true;
-  emptySearchResults = false;
+  /** Mirrored on the event bus, which other screens read. */
+  declare loadingTOP10: boolean;
   clipboardCandidate: ResultDetails | any[] | undefined;
   clipboardUrl = '';
   /** The stored period, as the heading and the period select show it. */
@@ -75,7 +70,6 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
   selectedItems: GenreItem[] = [];
   dropdownSettings: Record<string, unknown> = {};
 
-  private _loadingTOP10 = true;
   // Only the latest search of each kind may write the screen: an older,
   // slower answer must not replace newer results.
   private searchRun = 0;
@@ -84,30 +78,16 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
   private retryTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly translate: TranslateService,
-    private readonly storage: LocalStorageService,
-    private readonly internal: InternalService,
+    screen: ScreenServices,
     private readonly genres: GenreService,
     private readonly favorites: FavoriteService,
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly notifications: LocalNotificationService,
     cdr: ChangeDetectorRef,
-    readonly appState: AppState = AppState.Instance,
   ) {
-    super(cdr, storage);
-    this.internal.loadingTOP10 = true;
-  }
-
-  /** Mirrored on the event bus, which other screens read. */
-  get loadingTOP10(): boolean {
-    return this._loadingTOP10;
-  }
-  set loadingTOP10(value: boolean) {
-    this._loadingTOP10 = value;
-    this.internal.loadingTOP10 = value;
+    super(screen, cdr);
+    this.mirrorOnBus('loadingTOP10', true);
   }
 
   ngOnInit(): void {
@@ -235,13 +215,8 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
     this.resultList = [];
     this.toggleLoadingSpinner(true);
 
-    let pages: string[];
-    try {
-      pages = await fetchResultPages(this.results, keyword, KEYWORD_FILTER_CODES);
-    } catch (e) {
-      logFetchError(this.logger, SCOPE, 'Error on YT Search:', e);
-      return;
-    }
+    const pages = await keywordPages(this.results, this.logger, SCOPE, keyword);
+    if (pages === null) return;
     let vevoPage: string | null = null;
     try {
       vevoPage = await this.results.ParseVevoSearchResults(keyword);
@@ -398,17 +373,11 @@ export class SearchComponent extends TiledResultScreen implements OnInit {
 
   /** Built once, at start: a new list under the open dropdown would disturb its choice. */
   private buildGenreLists(): void {
-    this.dropdownList = this.genres.genres.map((id) => this.genreItem(id));
-    this.rebuildSelection();
-    this.dropdownSettings = genreDropdownSettings(this.translate);
+    fillGenreDropdown(this, this.genres, this.translate);
   }
 
   private rebuildSelection(): void {
-    this.selectedItems = this.genres.getFavoriteGenre().map((id) => this.genreItem(id));
-  }
-
-  private genreItem(id: string): GenreItem {
-    return genreEntry(id, this.translate);
+    this.selectedItems = chosenGenres(this.genres, this.translate);
   }
 
   // ---- copied links ----

@@ -20,6 +20,7 @@ import type { YouTubeDLService } from '../../services/youtube-dl.service';
 import { FORMAT_MAP } from '../../settings/format-map';
 import { lumenkitAppConfig } from '../../settings/lumenkit-config';
 import { ShortsComponents } from './shorts.component';
+import { ScreenServices } from '../../services/screen-services';
 
 const texts = { en: { MESSAGE: { 'NETWORK-ERROR': 'No internet connection, please check your network' } } };
 const ACDC_PAGES = ['youtube/acdc-live-1.html', 'youtube/acdc-live-2.html', 'youtube/acdc-live-3.html'];
@@ -68,7 +69,7 @@ async function screen(seed: Record<string, string> = {}) {
   const mapper = new FormatMapperService();
   mapper.setFormatMap(FORMAT_MAP);
   const cdr = { markForCheck() {}, detectChanges() {} } as unknown as ChangeDetectorRef;
-  const component = new ShortsComponents(shell, logger, translate, storage, internal, favorites, results, youtubeDL, mapper, cdr);
+  const component = new ShortsComponents(new ScreenServices(shell, logger, translate, storage, internal), favorites, results, youtubeDL, mapper, cdr);
   live.push(component);
   return { component, shell, storage, internal, favorites, youtubeDL, lines, appState: AppState.Instance };
 }

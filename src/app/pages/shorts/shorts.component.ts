@@ -1,26 +1,19 @@
 import { ChangeDetectorRef, Component, OnInit } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { FormatMapperService } from '../../../../core/format-mapper/format-mapper.service';
-import { LKLoggerService } from '../../../../core/logger/lk-logger.service';
-import { ShellService } from '../../../../core/platform/shell.service';
-import { LocalStorageService } from '../../../../core/storage/local-storage.service';
 import type { Result } from '../../../Model/result';
 import { SlideInAnimation } from '../../components/animations';
 import { TiledResultScreen } from '../../components/result-grid/result-screen';
-import { AppState } from '../../services/app-state.service';
+import { ScreenServices } from '../../services/screen-services';
 import { FavoriteService } from '../../services/favorite.service';
-import { InternalService } from '../../services/internal.service';
 import { encodePages } from '../../services/page-encoding';
 import { ResultService, type SearchAnswer } from '../../services/result.service';
 import { YouTubeDLService } from '../../services/youtube-dl.service';
 import { AppLoggingScopes } from '../../settings/app-logging-scopes';
 import {
   answerRecords,
+  keywordPages,
   clearKeywordTag,
-  fetchResultPages,
   fillItemFormats,
-  KEYWORD_FILTER_CODES,
-  logFetchError,
   logNavigation,
   openOnDetail,
   shapedForScreen,
@@ -37,29 +30,22 @@ export const SHORTS_SUFFIX = '#shorts';
   animations: SlideInAnimation,
   standalone: false,
 })
-export class ShortsComponents extends TiledResultScreen implements OnInit {
-  resultList: Result[] = [];
+export class ShortsComponents extends TiledResultScreen<Result> implements OnInit {
   didFirstShortsSearch = false;
-  emptySearchResults = false;
 
   // Only the newest search may write the screen: an older, slower answer must not
   // show another keyword's clips under the newer keyword.
   private searchRun = 0;
 
   constructor(
-    private readonly shell: ShellService,
-    private readonly logger: LKLoggerService,
-    private readonly translate: TranslateService,
-    private readonly storage: LocalStorageService,
-    private readonly internal: InternalService,
+    screen: ScreenServices,
     private readonly favorites: FavoriteService,
     private readonly results: ResultService,
     private readonly youtubeDL: YouTubeDLService,
     private readonly formatMapper: FormatMapperService,
     cdr: ChangeDetectorRef,
-    readonly appState: AppState = AppState.Instance,
   ) {
-    super(cdr, storage);
+    super(screen, cdr);
     this.internal.loadingTOP10 = true;
     this.internal.emptySearchResults = false;
   }
@@ -77,7 +63,7 @@ export class ShortsComponents extends TiledResultScreen implements OnInit {
     );
     this.subscriptions.add(bus.onHideSpinner.subscribe(() => this.toggleLoadingSpinner(false)));
     this.subscriptions.add(bus.onClearSearchBar.subscribe(() => this.reset()));
-    this.followOnlineState(this.shell);
+    this.followOnlineState();
   }
 
   // ---- search ----
@@ -95,13 +81,8 @@ export class ShortsComponents extends TiledResultScreen implements OnInit {
     this.logger.info(SCOPE, 'Shorts Search initialized');
     this.changed();
 
-    let pages: string[];
-    try {
-      pages = await fetchResultPages(this.results, text, KEYWORD_FILTER_CODES);
-    } catch (e) {
-      logFetchError(this.logger, SCOPE, 'Error on YT Search:', e);
-      return;
-    }
+    const pages = await keywordPages(this.results, this.logger, SCOPE, text);
+    if (pages === null) return;
     if (this.isStale(run)) return;
     await this.convertToB64(pages, false, run);
   }

@@ -13,8 +13,8 @@ import {
   QueryList,
   ViewChild,
 } from '@angular/core';
-import { ShellService } from '../../../../../core/platform/shell.service';
-import { clockTime } from '../detail-logic';
+import { ShellService } from '../../../../core/platform/shell.service';
+import { clockTime } from './play-sources';
 import { playerIcons } from './player-icons';
 import { Subscription } from 'rxjs';
 import { LrvDashDirective } from './dash.directive';

@@ -1,5 +1,5 @@
 import { Directive, ElementRef, Input, OnChanges, OnDestroy } from '@angular/core';
-import { isDisplayableUrl } from '../../../components/safe-url.pipe';
+import { isDisplayableUrl } from '../safe-url.pipe';
 
 /**
  * A type the engine does not name (yt-dlp's "audio/x-aac" for m4a) would make

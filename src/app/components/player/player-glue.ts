@@ -2,15 +2,15 @@
 // elements of the player it was handed, hooks the player's events up and takes them down again, keeps the
 // separate audio in step, stores the volume and asks whether autoplay is on.
 import type { ChangeDetectorRef } from '@angular/core';
-import type { LKLoggerService } from '../../../../../core/logger/lk-logger.service';
-import type { ShellService } from '../../../../../core/platform/shell.service';
-import type { LocalStorageService } from '../../../../../core/storage/local-storage.service';
-import type { formats } from '../../../../Model/formats';
-import type { VideoSource } from '../../../components/player-format-select/quality-pick';
-import type { AppState } from '../../../services/app-state.service';
-import type { InternalService } from '../../../services/internal.service';
-import { AppLoggingScopes } from '../../../settings/app-logging-scopes';
-import { storedVolume, type AudioSource } from '../detail-logic';
+import type { LKLoggerService } from '../../../../core/logger/lk-logger.service';
+import type { ShellService } from '../../../../core/platform/shell.service';
+import type { LocalStorageService } from '../../../../core/storage/local-storage.service';
+import type { formats } from '../../../Model/formats';
+import type { VideoSource } from '../player-format-select/quality-pick';
+import type { AppState } from '../../services/app-state.service';
+import type { InternalService } from '../../services/internal.service';
+import { AppLoggingScopes } from '../../settings/app-logging-scopes';
+import { storedVolume, type AudioSource } from './play-sources';
 import { AvSync } from './av-sync';
 import type { PlayerApi } from './player.component';
 
