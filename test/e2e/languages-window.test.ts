@@ -13,6 +13,7 @@ import type * as https from 'node:https';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import { dialogHidden, dialogShown } from '../support/e2e/dialog-waits';
 import { launchProgram, makeHome, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
@@ -41,19 +42,8 @@ const storage = (code: string) =>
 /** Texts in the window that look like translation keys ("GROUP.KEY"). */
 const rawKeys = () => page.evaluate(() => (document.body.innerText.match(/\b[A-Z][A-Z0-9_]+\.[A-Z0-9_-]{2,}\b/g) ?? []).filter((t) => !/^\d/.test(t)));
 
-/** Shown and done with its entry animation, so its controls take clicks. */
-const waitShown = (id: string) =>
-  page.waitForFunction(
-    (d) => {
-      const e = document.getElementById(d);
-      const box = e?.querySelector('.modal-dialog');
-      return !!e && !!box && e.classList.contains('show') && getComputedStyle(e).display === 'block' && getComputedStyle(box).transform === 'none' && getComputedStyle(e).opacity === '1';
-    },
-    { timeout: 20_000 },
-    id,
-  );
-const waitHidden = (id: string) =>
-  page.waitForFunction((d) => getComputedStyle(document.getElementById(d)!).display === 'none' && !document.querySelector('.modal-backdrop'), { timeout: 20_000 }, id);
+const waitShown = (id: string) => dialogShown(page, id);
+const waitHidden = (id: string) => dialogHidden(page, id);
 
 const searched = () => new Set(fakes.youtube.requests.map((r) => Object.fromEntries(r.query)['search_query']));
 

@@ -10,6 +10,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
+import { dialogHidden, dialogShown } from '../support/e2e/dialog-waits';
 import { launchProgram, makeHome, REPO_ROOT, type Program } from '../support/e2e/program';
 import { appFolders } from '../../host/config/app-folders';
 import { atSmallWindow } from '../support/e2e/small-window';
@@ -63,20 +64,8 @@ function stored(key: string): string | null {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : null;
 }
 
-/** Shown and done moving in (a click during the slide-in could miss its target). */
-const waitShown = (id: string) =>
-  page.waitForFunction(
-    (d) => {
-      const e = document.getElementById(d);
-      const box = e?.querySelector('.modal-dialog');
-      return !!e && !!box && e.classList.contains('show') && getComputedStyle(e).display === 'block' && getComputedStyle(box).transform === 'none' && getComputedStyle(e).opacity === '1';
-    },
-    { timeout: 20_000 },
-    id,
-  );
-/** Hidden, its backdrop gone too (the backdrop fades out after the dialog). */
-const waitHidden = (id: string) =>
-  page.waitForFunction((d) => getComputedStyle(document.getElementById(d)!).display === 'none' && !document.querySelector('.modal-backdrop'), { timeout: 20_000 }, id);
+const waitShown = (id: string) => dialogShown(page, id);
+const waitHidden = (id: string) => dialogHidden(page, id);
 const text = (selector: string) => page.$eval(selector, (e) => (e.textContent ?? '').trim());
 const waitStored = async (key: string, value: string) => {
   for (let i = 0; i < 200 && stored(key) !== value; i++) await new Promise((r) => setTimeout(r, 50));
