@@ -198,6 +198,26 @@ interface Figures {
   [name: string]: number;
 }
 
+/** The time between frames while the element scrolls SCROLL_STEP pixels a frame, 120 frames. */
+function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  return page.evaluate(
+    async (sel, step) => {
+      const scroller = document.querySelector(sel) as HTMLElement;
+      const deltas: number[] = [];
+      let last = await new Promise<number>((r) => requestAnimationFrame(r));
+      for (let i = 0; i < 120; i++) {
+        scroller.scrollTop += step;
+        const now = await new Promise<number>((r) => requestAnimationFrame(r));
+        deltas.push(now - last);
+        last = now;
+      }
+      return deltas;
+    },
+    selector,
+    SCROLL_STEP,
+  );
+}
+
 async function runProgram(long: boolean, services: object, ytdlpProgram: string): Promise<Figures> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-bench-start-'));
   const env = { HOME: home, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CONFIG_HOME: path.join(home, '.config'), XDG_DOWNLOAD_DIR: path.join(home, 'Downloads') };
@@ -243,18 +263,7 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
     fig.openDownloadsTask = open.longest;
     fig.elementsDownloads = await page.evaluate(() => document.getElementsByTagName('*').length);
     if (long) {
-      const frames: number[] = await page.evaluate(async (step) => {
-        const scroller = document.querySelector('.home-screens') as HTMLElement;
-        const deltas: number[] = [];
-        let last = await new Promise<number>((r) => requestAnimationFrame(r));
-        for (let i = 0; i < 120; i++) {
-          scroller.scrollTop += step;
-          const now = await new Promise<number>((r) => requestAnimationFrame(r));
-          deltas.push(now - last);
-          last = now;
-        }
-        return deltas;
-      }, SCROLL_STEP);
+      const frames = await scrollFrames(page, '.home-screens');
       if (process.env['BENCH_TICK']) {
         const tick = await page.evaluate(() => {
           const w = window as any;
@@ -341,21 +350,12 @@ async function runChromium(): Promise<Figures> {
     fig.browser = pssMb([pid, ...descendants(pid)]);
     fig.elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     // The floor of scrolling here: a plain page of 2 000 static rows like the downloads rows, nothing drawn on the way.
-    const frames: number[] = await page.evaluate(async (step) => {
+    await page.evaluate(async () => {
       const row = '<div style="height:64px;margin-bottom:8px;background:#fff;border-radius:4px;box-shadow:0 1px 2px rgba(0,0,0,.12);display:flex;align-items:center;gap:10px;padding:0 12px"><svg viewBox="0 0 24 24" width="24" height="24"><path d="M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z"/></svg><span>A finished download with its title</span></div>';
       document.body.innerHTML = '<div id="s" style="height:100vh;overflow:auto;background:#eee">' + row.repeat(2000) + '</div>';
-      const scroller = document.getElementById('s')!;
       for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-      const deltas: number[] = [];
-      let last = await new Promise<number>((r) => requestAnimationFrame(r));
-      for (let i = 0; i < 120; i++) {
-        scroller.scrollTop += step;
-        const now = await new Promise<number>((r) => requestAnimationFrame(r));
-        deltas.push(now - last);
-        last = now;
-      }
-      return deltas;
-    }, SCROLL_STEP);
+    });
+    const frames = await scrollFrames(page, '#s');
     fig.scrollMedian = median(frames);
     fig.scrollP95 = [...frames].sort((a, b) => a - b)[Math.floor(frames.length * 0.95)];
     fig.scrollWorst = Math.max(...frames);
