@@ -22,8 +22,8 @@ import {
   type TelemetryRequest,
 } from './telemetry.models';
 
-/** How a send failed: the hub answered with another status, kept answering 429, never answered, or the request could not be made. */
-export type TelemetrySendFailure = 'status' | 'busy' | 'no-answer' | 'setup';
+/** How a send failed: the hub answered with another status, never answered, or the request could not be made. */
+export type TelemetrySendFailure = 'status' | 'no-answer' | 'setup';
 
 export class TelemetrySendError extends Error {
   constructor(
@@ -33,11 +33,6 @@ export class TelemetrySendError extends Error {
   ) {
     super(message);
     this.name = 'TelemetrySendError';
-  }
-
-  /** Worth keeping in the offline store: the hub may take it later. */
-  get retriable(): boolean {
-    return this.kind === 'no-answer' || this.kind === 'busy' || (this.kind === 'status' && (this.status ?? 0) >= 500);
   }
 }
 
@@ -79,7 +74,7 @@ export class TelemetryClient {
 
   /**
    * Sends one event. Resolves with the hub's answer on a 2xx status; repeats
-   * after 429 (a bounded number of times); fails with a TelemetrySendError.
+   * every 3000 ms for as long as the hub answers 429; fails with a TelemetrySendError.
    */
   async triggerTelemetryEvent(
     telemetryType: string,
@@ -95,7 +90,7 @@ export class TelemetryClient {
     uuid: string,
     nonInteraction: boolean,
   ): Promise<NetResponse> {
-    for (let repeat = 0; ; repeat++) {
+    for (;;) {
       const body = encodeTelemetryRequest({
         telemetry_type: telemetryType,
         app_id: appId,
@@ -142,9 +137,6 @@ export class TelemetryClient {
       }
       this.logger.error(TELEMETRY_SCOPE, 'The request was made and the server responded with a status code that falls out of the range of 2xx', 'status: ' + res.status);
       if (res.status !== 429) throw new TelemetrySendError('status', `The hub answered with status ${res.status}`, res.status);
-      if (repeat >= this.opts.maxBusyRepeats) {
-        throw new TelemetrySendError('busy', `The hub was busy ${repeat + 1} times in a row`, 429);
-      }
       this.logger.error(TELEMETRY_SCOPE, 'Too many requests. Wait three seconds and re-try');
       await delay(this.opts.busyRetryMs);
     }

@@ -68,34 +68,23 @@ describe('TelemetryClient', () => {
     );
   });
 
-  it('repeats after 429 every 3000 ms with a new date, and gives up after the bound', async () => {
+  it('repeats after 429 every 3000 ms with a new date for as long as the hub is busy', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    kit = telemetryKit({ hubUrl: hub.url, token: hub.token, options: { maxBusyRepeats: 3 } });
-    hub.script = ['busy', 'busy'];
+    kit = telemetryKit({ hubUrl: hub.url, token: hub.token });
+    // more repeats than any fixed bound would allow
+    const busy = 12;
+    hub.script = Array(busy).fill('busy');
     const ok = live(kit, null);
-    for (let n = 1; n <= 2; n++) {
+    for (let n = 1; n <= busy; n++) {
       await until(() => hub.events.length === n, `post ${n}`);
       await vi.advanceTimersByTimeAsync(2999);
       expect(hub.events).toHaveLength(n);
       await vi.advanceTimersByTimeAsync(1);
     }
     await expect(ok).resolves.toMatchObject({ status: 201 });
-    expect(hub.events).toHaveLength(3);
-    expect(new Set(hub.events.map((e) => e.form['event_date'])).size).toBe(3);
-    expect(kit.lines.filter((l) => l.includes('Too many requests. Wait three seconds and re-try'))).toHaveLength(2);
-
-    hub.events.length = 0;
-    hub.mode = 'busy';
-    const forever = live(kit, null);
-    const settled = forever.catch((e) => e);
-    for (let n = 1; n <= 3; n++) {
-      await until(() => hub.events.length === n, `busy post ${n}`);
-      await vi.advanceTimersByTimeAsync(3000);
-    }
-    const e = await settled;
-    expect(e).toBeInstanceOf(TelemetrySendError);
-    expect(e.kind).toBe('busy');
-    expect(hub.events).toHaveLength(4);
+    expect(hub.events).toHaveLength(busy + 1);
+    expect(new Set(hub.events.map((e) => e.form['event_date'])).size).toBe(busy + 1);
+    expect(kit.lines.filter((l) => l.includes('Too many requests. Wait three seconds and re-try'))).toHaveLength(busy);
   });
 
   it.each([

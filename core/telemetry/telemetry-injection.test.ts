@@ -16,7 +16,7 @@ describe('telemetry through injection', () => {
   let host: TestHost;
   afterEach(() => host?.cleanup());
 
-  it('builds through injection, one instance each, and starts without a usable store', async () => {
+  it('builds through injection, one instance each, and starts with this install\'s own store where no password is configured', async () => {
     host = createTestHost({ parts: { message: { send: async () => undefined } } });
     const injector = Injector.create({
       providers: [
@@ -35,7 +35,7 @@ describe('telemetry through injection', () => {
     const service = injector.get(TelemetryService);
     expect(injector.get(TelemetryService)).toBe(service);
     await service.started;
-    expect(injector.get(TelemetryStorage).storageLoaded).toBe(false); // no password in this host
+    expect(injector.get(TelemetryStorage).storageLoaded).toBe(true);
     expect(service.currentSessionId).toMatch(/^[0-9a-f-]{36}$/);
     injector.get(ShellService).ngOnDestroy();
   });

@@ -127,7 +127,7 @@ describe('TelemetryStorage', () => {
     expect(fs.readdirSync(kit.companyFolder).filter((f) => f.endsWith('.bad'))).toEqual([]);
   });
 
-  it('leaves another program\'s store untouched when no password is set', async () => {
+  it('leaves another program\'s store untouched when this install uses its own password', async () => {
     kit = telemetryKit({ hubUrl: 'https://127.0.0.1:9', secrets: {}, launchAnswer: null });
     await writeStoreAsOtherProgram(kit.companyFolder, otherProgramsStore());
     const before = fs.readFileSync(kit.teleData);

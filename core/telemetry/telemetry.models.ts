@@ -87,13 +87,11 @@ export interface TelemetryOptions {
   storeWaitMs?: number;
   /** Wait before a request is repeated after HTTP 429. */
   busyRetryMs?: number;
-  /** Repeats after HTTP 429 before the send counts as failed. */
-  maxBusyRepeats?: number;
   /** Time-out of one request to the hub. */
   requestTimeoutMs?: number;
   /** Longest wait for an installer launch event's report before the program quits anyway. */
   quitDeadlineMs?: number;
-  /** Longest wait for the "shutdown" report: the window must go within a second of the close. */
+  /** Longest wait for the "shutdown" report before the quit: the window must go within a second of the close; the host finishes a send under way. */
   shutdownReportMs?: number;
   /** Longest wait for the log and the store writes before the quit. */
   quitFlushMs?: number;
@@ -107,7 +105,6 @@ export const TELEMETRY_OPTIONS = new InjectionToken<TelemetryOptions>('TELEMETRY
 export interface ResolvedTelemetryOptions {
   storeWaitMs: number;
   busyRetryMs: number;
-  maxBusyRepeats: number;
   requestTimeoutMs: number;
   quitDeadlineMs: number;
   shutdownReportMs: number;
@@ -134,7 +131,6 @@ export function resolveTelemetryOptions(o?: TelemetryOptions | null): ResolvedTe
   return {
     storeWaitMs: o?.storeWaitMs ?? 2000,
     busyRetryMs: o?.busyRetryMs ?? 3000,
-    maxBusyRepeats: o?.maxBusyRepeats ?? 5,
     requestTimeoutMs: o?.requestTimeoutMs ?? 15_000,
     quitDeadlineMs: o?.quitDeadlineMs ?? 20_000,
     shutdownReportMs: o?.shutdownReportMs ?? 250,

@@ -71,7 +71,7 @@ describe('TelemetryService', () => {
   it.each([
     ['the hub takes the event and never answers', () => (hub.mode = 'hang')],
     ['the online probe never answers', () => (hub.probeHangs = true)],
-  ])('quits soon after "shutdown" when %s, the event kept in the store for the next start', async (_n, arrange) => {
+  ])('quits soon after "shutdown" when %s, and stores nothing', async (_n, arrange) => {
     // time-outs far beyond the test's own: only the shutdown bound can end the wait
     kit = telemetryKit({ hubUrl: hub.url, token: hub.token, launchAnswer: null, probeTimeoutMs: 600_000, options: { requestTimeoutMs: 600_000 } });
     service = kit.service();
@@ -79,26 +79,33 @@ describe('TelemetryService', () => {
     arrange();
     kit.notice('shutdown');
     while (kit.quits === 0) await new Promise((r) => setTimeout(r, 20));
-    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData[0].events.map((e: any) => e.action)).toEqual(['shutdown']);
-    expect(kit.lines.some((l) => l.includes('Telemetry Event shutdown could not be sent in time, will store it'))).toBe(true);
+    await kit.storage.whenSaved();
+    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData).toEqual([]);
   });
 
-  it('keeps the launch event in the store when the hub cannot be reached, and uploads it at the next start', async () => {
-    const gone = await unreachableUrl();
-    kit = telemetryKit({ hubUrl: gone, probeUrl: hub.url, token: hub.token, launchAnswer: 'install', argv: ['lyrovane', '-install'] });
+  it.each([
+    ['is unreachable', async () => unreachableUrl(), {}],
+    ['answers 500', async () => ((hub.mode = 'fail'), hub.url), {}],
+    ['takes it and answers after the time-out', async () => ((hub.mode = 'hang'), hub.url), { requestTimeoutMs: 300 }],
+  ])('loses a live event when the hub %s, and the next start sends nothing of it', async (_n, arrange, options) => {
+    const url = await arrange();
+    kit = telemetryKit({ hubUrl: url, probeUrl: hub.url, token: hub.token, launchAnswer: 'install', argv: ['lyrovane', '-install'], options });
     service = kit.service();
-    await until(() => kit.quits === 1, 'quit');
-    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData[0].events.map((e: any) => e.action)).toEqual(['install']);
+    while (kit.quits === 0) await new Promise((r) => setTimeout(r, 20));
+    await service.createCustomTelemetryEvent({ category: 'application', action: 'autoplay', label: 'true', value: 0, nonInteraction: false });
+    await kit.storage.whenSaved();
+    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData).toEqual([]);
     service.ngOnDestroy();
 
-    // The next start, with the hub back.
+    // the next start, with the hub answering at once
+    const before = hub.events.length;
+    hub.mode = 'ok';
     kit.launchAnswer = 'start';
     kit.nextRun({ telemetry: hub.url });
     service = kit.service();
-    await hub.waitForEvents(2);
-    expect(hub.actions().sort()).toEqual(['install', 'start']);
+    await hub.waitForEvents(before + 1);
     await service.started;
-    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData).toEqual([]);
+    expect(hub.actions().slice(before)).toEqual(['start']);
   });
 
   it.each([
@@ -119,11 +126,13 @@ describe('TelemetryService', () => {
   });
 
   it('records "install" and quits also when the store cannot be used', async () => {
-    kit = telemetryKit({ hubUrl: hub.url, secrets: { telemetryToken: hub.token }, launchAnswer: 'install', argv: ['lyrovane', '-install'] });
+    kit = telemetryKit({ hubUrl: hub.url, token: hub.token, launchAnswer: 'install', argv: ['lyrovane', '-install'] });
+    // a folder where the store's file belongs: neither readable nor replaceable
+    fs.mkdirSync(kit.teleData, { recursive: true });
     service = kit.service();
     await until(() => kit.quits === 1, 'quit');
     expect(hub.actions()).toEqual(['install']);
-    expect(fs.existsSync(kit.teleData)).toBe(false);
+    expect(fs.statSync(kit.teleData).isDirectory()).toBe(true);
   });
 
   it('holds a custom event until the store has loaded, logging each 2000 ms step, and sends it with this run\'s id', async () => {
@@ -140,13 +149,13 @@ describe('TelemetryService', () => {
     expect(hub.events.map((e) => [e.form['event_action'], e.form['session_id'], e.form['event_value']])).toEqual([['mediaplayer', service.currentSessionId, '1']]);
   });
 
-  it('never fails a custom event, and keeps one the hub could not take', async () => {
+  it('never fails a custom event the hub refuses', async () => {
     kit = telemetryKit({ hubUrl: hub.url, token: hub.token, launchAnswer: null });
     service = kit.service();
     await service.started;
     hub.mode = 'fail';
     await expect(service.createCustomTelemetryEvent({ category: 'application', action: 'autoplay', label: 'true', value: 0, nonInteraction: false })).resolves.toBeUndefined();
-    expect(JSON.parse(kit.unzipText()).LocalTelemetryEventData[0].events.map((e: any) => e.action)).toEqual(['autoplay']);
+    expect(hub.actions()).toEqual(['autoplay']);
   });
 
   it('sends the live event with WEBSITE and the same event from the backlog with the stored purpose', async () => {

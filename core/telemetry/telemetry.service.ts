@@ -6,7 +6,7 @@ import { LUMENKIT_APP_CONFIG, type LumenkitAppConfig } from '../config/lumenkit-
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { HostToPage, PageToHost, type LaunchEventRecord } from '../platform/message-roles';
 import { ShellService } from '../platform/shell.service';
-import { TelemetryClient, TelemetrySendError } from './telemetry-client.service';
+import { TelemetryClient } from './telemetry-client.service';
 import { TelemetryStorage } from './telemetry-storage.service';
 import {
   delay,
@@ -18,11 +18,6 @@ import {
   type TelemetryCustomEvent,
   type TelemetryOptions,
 } from './telemetry.models';
-
-/** A launch event is stored once: by the report, or by the quit when the report was too slow. */
-interface KeepState {
-  kept: Promise<true> | null;
-}
 
 /** Waits for the promise, at most `ms`: true when it settled in time. */
 function settlesWithin(p: Promise<unknown>, ms: number): Promise<boolean> {
@@ -127,33 +122,27 @@ export class TelemetryService implements OnDestroy {
     const action = String(notice?.action ?? '');
     const nonInteraction = (notice?.nonInteraction as boolean | undefined) === true;
     const event: TelemetryCustomEvent = { category: 'application', action, label: null, value: 0, nonInteraction };
-    const keeping: KeepState = { kept: null };
-    const work = report ? this.reportLaunchEvent(event, keeping) : Promise.resolve();
+    const work = report ? this.reportLaunchEvent(event) : Promise.resolve();
     if (action === 'start') {
       await work;
       return;
     }
-    // The quit follows the report, at the latest after the deadline; the window
-    // closes soon after a close, so an event not sent by then waits in the store.
+    // The quit follows the report, at the latest after the deadline. A send
+    // still under way then is the host's to finish: it lets the process run
+    // on without its window for a few seconds, and the event is never stored.
     const limit = action === 'shutdown' ? this.opts.shutdownReportMs : this.opts.quitDeadlineMs;
-    if (!(await settlesWithin(work, limit)) && report) {
-      if (!keeping.kept) {
-        this.logger.info(TELEMETRY_SCOPE, 'Telemetry Event ' + action + ' could not be sent in time, will store it');
-        keeping.kept = this.store(event).catch(() => true as const);
-      }
-      await settlesWithin(keeping.kept, limit);
-    }
+    await settlesWithin(work, limit);
     await this.quit();
   }
 
-  private async reportLaunchEvent(event: TelemetryCustomEvent, keeping: KeepState): Promise<void> {
+  private async reportLaunchEvent(event: TelemetryCustomEvent): Promise<void> {
     const { action, nonInteraction } = event;
     try {
       if (await this.shell.instantOnlineCheck()) {
-        await this.sendOrKeep(event, keeping);
-      } else if (!keeping.kept) {
+        await this.sendLive(event);
+      } else {
         this.logger.info(TELEMETRY_SCOPE, 'User was offline, will store Telemetry Event ' + action + ' of category application, nonInteraction: ' + (nonInteraction ? 'true' : 'false'));
-        await (keeping.kept = this.store(event));
+        await this.store(event);
       }
     } catch (e: any) {
       this.logger.error(TELEMETRY_SCOPE, `Telemetry event ${action} was not recorded: ${scrubSecrets(String(e?.message ?? e))}`);
@@ -181,7 +170,7 @@ export class TelemetryService implements OnDestroy {
       }
       if (!this.sampledIn()) return;
       if (await this.shell.instantOnlineCheck()) {
-        await this.sendOrKeep(event);
+        await this.sendLive(event);
       } else {
         this.logger.info(TELEMETRY_SCOPE, 'User was offline, will store Telemetry Event ' + event.action + ' of category ' + event.category);
         await this.store(event);
@@ -191,33 +180,23 @@ export class TelemetryService implements OnDestroy {
     }
   }
 
-  /** A live send; an event the hub could not take now (no answer, busy, server error) waits in the store. */
-  private async sendOrKeep(event: TelemetryCustomEvent, keeping: KeepState = { kept: null }): Promise<void> {
+  /** A live send. One that fails is lost: the hub may have taken it, and a stored copy would reach it twice. */
+  private async sendLive(event: TelemetryCustomEvent): Promise<void> {
     const store = this.storage.getStorage();
-    try {
-      await this.client.triggerTelemetryEvent(
-        'event',
-        this.appId,
-        event.category,
-        event.action,
-        event.label === undefined ? null : event.label,
-        event.value,
-        this.config.version,
-        this.config.purpose,
-        this.config.promoTag,
-        this.currentSessionId ?? '',
-        store?.Uuid ?? '',
-        event.nonInteraction,
-      );
-    } catch (e) {
-      if (e instanceof TelemetrySendError && e.retriable) {
-        if (keeping.kept) return;
-        this.logger.info(TELEMETRY_SCOPE, 'Telemetry Event ' + event.action + ' could not be sent now, will store it');
-        await (keeping.kept = this.store(event));
-        return;
-      }
-      throw e;
-    }
+    await this.client.triggerTelemetryEvent(
+      'event',
+      this.appId,
+      event.category,
+      event.action,
+      event.label === undefined ? null : event.label,
+      event.value,
+      this.config.version,
+      this.config.purpose,
+      this.config.promoTag,
+      this.currentSessionId ?? '',
+      store?.Uuid ?? '',
+      event.nonInteraction,
+    );
   }
 
   private store(event: TelemetryCustomEvent): Promise<true> {

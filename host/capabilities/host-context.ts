@@ -8,6 +8,7 @@ import type { LookupFunction } from 'node:net';
 import type { BootRecord, HostApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
+import { INSTALL_PASSWORD_FILE, installPassword } from '../config/install-password';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
 import { loadHostSettings, secretOrigins, serviceOrigins, settingsFile, type HostSettings } from '../config/service-settings';
 import { createCrypto } from './crypto';
@@ -115,6 +116,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   removeStaleTemp(folders.data);
   removeStaleTemp(folders.company, STALE_SHARED_TEMP_MS);
   const picked = new PickedFolders(path.join(folders.userData, PICKED_FOLDERS_FILE));
+  const passwordFile = path.join(folders.data, INSTALL_PASSWORD_FILE);
   const logFile = path.join(folders.data, LOG_FILE);
   const guard = new PathGuard({
     // temp, the first-run download folder, and what the user picked in earlier runs
@@ -127,7 +129,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       path.join(folders.company, TELEMETRY_FILE),
     ],
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
-    hostOnly: [servicesFile, picked.file, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
+    hostOnly: [servicesFile, picked.file, passwordFile, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
   const logWriter = createLogWriter({
     guard,
@@ -136,6 +138,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   });
   const log = createHostLog({ file: logFile, append: logWriter.appendOwn, hidden: options.hidden });
   guard.onRefused = (p, why) => log.error('Host', `Refused a file access of the page (${why}): ${p}`);
+  // read or made at the store's first use, and said once per run
+  let ownZipPassword: string | null | undefined;
+  const ownPassword = () => {
+    if (ownZipPassword !== undefined) return ownZipPassword;
+    ownZipPassword = installPassword(passwordFile, (m) => log.error('Host', m));
+    if (ownZipPassword) log.info('Host', "No telemetryZipPassword is configured: the telemetry store uses this install's own password, which the maker's other programs do not share.");
+    return ownZipPassword;
+  };
   const events = new EventFan();
   const emit = (event: string, payload: unknown) => {
     events.emit(event, payload);
@@ -210,7 +220,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       (req: any) => req?.path,
     ),
     crypto: createCrypto(),
-    zip: withoutProgramWrites(createZip({ guard, secrets: settings.secrets }), 'zip', (_entries: unknown, p: unknown) => p),
+    zip: withoutProgramWrites(createZip({ guard, secrets: settings.secrets, ownPassword }), 'zip', (_entries: unknown, p: unknown) => p),
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
     ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),

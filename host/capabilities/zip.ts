@@ -19,6 +19,12 @@ const MAX_ARCHIVE_BYTES = 16 * 1024 * 1024;
 export interface ZipOptions {
   guard: PathGuard;
   secrets?: Record<string, string>;
+  /**
+   * This install's own password, asked for at first use when no password is
+   * configured. Not the maker's shared one: an archive that it does not open
+   * was written by another program and must be left alone.
+   */
+  ownPassword?: () => string | null;
 }
 
 function zipError(code: string, message: string): Error & { code: string } {
@@ -32,12 +38,13 @@ export function createZip(opts: ZipOptions): ZipApi {
   // One write at a time per file, so the last write always wins whole.
   const queues = new Map<string, Promise<unknown>>();
 
-  function password(ref: unknown): string {
+  function password(ref: unknown): { value: string; own: boolean } {
     const m = typeof ref === 'string' ? /^\$\{secret:([A-Za-z0-9_.-]+)\}$/.exec(ref) : null;
     if (!m || !ZIP_PASSWORD_SECRETS.has(m[1])) throw zipError('ESECRET', 'the password must name an archive secret setting');
-    const value = secrets[m[1]];
-    if (!value) throw zipError('ESECRET', `the setting "${m[1]}" is not set`);
-    return value;
+    if (secrets[m[1]]) return { value: secrets[m[1]], own: false };
+    const own = opts.ownPassword?.();
+    if (!own) throw zipError('ESECRET', `the setting "${m[1]}" is not set`);
+    return { value: own, own: true };
   }
 
   function serial<T>(file: string, run: () => Promise<T>): Promise<T> {
@@ -54,7 +61,7 @@ export function createZip(opts: ZipOptions): ZipApi {
   return {
     async zip(entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> {
       const file = opts.guard.check(target);
-      const pw = password(passwordRef);
+      const pw = password(passwordRef).value;
       if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
       const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });
       for (const entry of entries) {
@@ -77,7 +84,7 @@ export function createZip(opts: ZipOptions): ZipApi {
 
     async unzip(source: string, passwordRef: string): Promise<string> {
       const file = opts.guard.check(source);
-      const pw = password(passwordRef);
+      const { value: pw, own } = password(passwordRef);
       const st = await fsp.stat(file);
       if (st.size > MAX_ARCHIVE_BYTES) throw zipError('EZIP', `the archive is larger than ${MAX_ARCHIVE_BYTES} bytes`);
       const data = await fsp.readFile(file);
@@ -89,6 +96,7 @@ export function createZip(opts: ZipOptions): ZipApi {
         return await first.getData(new TextWriter('utf-8'), { password: pw, checkSignature: true });
       } catch (e: any) {
         if (typeof e?.code === 'string' && String(e.message).startsWith(e.code)) throw e;
+        if (own && e?.message === 'Invalid password') throw zipError('EFOREIGN', "the archive was written with another password than this install's own");
         throw zipError('EZIP', e?.message ? String(e.message) : 'the archive cannot be read');
       } finally {
         await reader.close().catch(() => undefined);
