@@ -31,7 +31,7 @@ import { CloseGuard } from './close-guard';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { startMediaServer, stopMediaServer } from './media-server-life';
-import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingWrites, STEP_LIMIT_MS, within, WRITES_LIMIT_MS } from './shutdown';
+import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingSends, PendingWrites, STEP_LIMIT_MS, TELEMETRY_SEND_LIMIT_MS, telemetrySendCheck, within, WRITES_LIMIT_MS } from './shutdown';
 import { WindowStateKeeper } from './window-state';
 
 export const DEFAULT_WIDTH = 1230;
@@ -101,6 +101,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   let win: MainWindow | null = null;
   let ctx: HostContext;
   const writes = new PendingWrites();
+  const sends = new PendingSends(telemetrySendCheck(settings.services.telemetry));
   // the page listens for launch events from its launch-event query on
   let pageListens = false;
   const hub = new MessageHub((event, payload) => ctx.emit(event, payload));
@@ -192,12 +193,15 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       console.error('The program ends with work still waiting.');
       process.exit(code);
     }, EXIT_LIMIT_MS).unref();
+    // the "shutdown" send runs on beside the steps below, windowless, within its own bound
+    const sendsEnded = sends.settled(TELEMETRY_SEND_LIMIT_MS);
     if (kind === 'normal') keeper.save();
     await stopMediaServer(media, STEP_LIMIT_MS);
     // the page's writes already taken, then the store's queue (which now refuses new ones)
     if (!(await writes.settled(WRITES_LIMIT_MS))) console.error('Some writes had not ended when the program ended.');
     if (!(await within(ctx.shutdown(), WRITES_LIMIT_MS))) console.error('The store had not finished writing when the program ended.');
     await within(lock.release(), STEP_LIMIT_MS);
+    await sendsEnded;
     if (restart) {
       // development: the same program again, now with the rebuilt host files
       spawn(process.execPath, [...process.execArgv, o.programPath, ...o.args], { detached: true, stdio: 'inherit', env }).unref();
@@ -259,7 +263,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       script: { platform: process.platform, productName: PRODUCT_NAME, version: readVersion(appRoot) },
       env,
       testControl: !!testControl,
-      onCall: async (body: any) => JSON.stringify(await writes.track(body?.method, dispatch(ctx.api, body?.method, body?.args))),
+      onCall: async (body: any) => JSON.stringify(await writes.track(body?.method, sends.track(body?.method, body?.args, dispatch(ctx.api, body?.method, body?.args)))),
       onAction: (name) => {
         const w = win;
         if (!w) return;

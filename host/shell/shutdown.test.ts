@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PendingWrites } from './shutdown';
+import { PendingSends, PendingWrites, telemetrySendCheck } from './shutdown';
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -27,5 +27,32 @@ describe('writes under way at the end of a run', () => {
     expect(await writes.settled(60_000)).toBe(true);
     writes.track('zip.zip', never());
     expect(await writes.settled(20)).toBe(false);
+  });
+});
+
+describe('telemetry sends under way at the end of a run', () => {
+  const isSend = telemetrySendCheck('https://telemetry.example:8443/');
+  it.each([
+    ['a post to the hub\'s event address', 'net.request', [{ url: 'https://telemetry.example:8443/v1/telemetries?access_token=x', method: 'POST' }], true],
+    ['the hub on another port', 'net.request', [{ url: 'https://telemetry.example/v1/telemetries' }], false],
+    ['another address of the hub', 'net.request', [{ url: 'https://telemetry.example:8443/v1/other' }], false],
+    ['another host with the same path', 'net.request', [{ url: 'https://elsewhere.example:8443/v1/telemetries' }], false],
+    ['a download to the hub', 'net.download', [{ url: 'https://telemetry.example:8443/v1/telemetries' }], false],
+    ['no address', 'net.request', [{}], false],
+    ['arguments that are no list', 'net.request', { url: 'https://telemetry.example:8443/v1/telemetries' }, false],
+  ])('%s', (_n, method, args, counts) => {
+    expect(isSend(method, args)).toBe(counts);
+  });
+
+  it('waits for a send that ends in time, and gives up on one that never ends', async () => {
+    const sends = new PendingSends(isSend);
+    const args = [{ url: 'https://telemetry.example:8443/v1/telemetries' }];
+    let answer!: () => void;
+    sends.track('net.request', args, new Promise<void>((r) => (answer = r)));
+    sends.track('net.request', [{ url: 'https://other.example/' }], never());
+    setTimeout(() => answer(), 10);
+    expect(await sends.settled(60_000)).toBe(true);
+    sends.track('net.request', args, never());
+    expect(await sends.settled(20)).toBe(false);
   });
 });

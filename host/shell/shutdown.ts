@@ -80,3 +80,54 @@ export class PendingWrites {
     return within(Promise.all([...this.running]), ms);
   }
 }
+
+/**
+ * A telemetry send under way when the window went may end within this much of
+ * the process's bound; it is never stored, so the hub gets it once or not at all.
+ */
+export const TELEMETRY_SEND_LIMIT_MS = 3000;
+
+/** Tells the page's posts to the telemetry hub's event address from every other call. */
+export function telemetrySendCheck(telemetryService: string): (method: unknown, args: unknown) => boolean {
+  let origin = '';
+  try {
+    origin = new URL(telemetryService).origin;
+  } catch {
+    /* no hub configured: nothing counts */
+  }
+  return (method, args) => {
+    if (method !== 'net.request' || !origin || !Array.isArray(args)) return false;
+    const url = (args[0] as { url?: unknown } | undefined)?.url;
+    if (typeof url !== 'string') return false;
+    try {
+      const u = new URL(url);
+      return u.origin === origin && u.pathname === '/v1/telemetries';
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** The page's telemetry sends that the host has taken and not yet answered. */
+export class PendingSends {
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(private readonly isSend: (method: unknown, args: unknown) => boolean) {}
+
+  /** Keeps `p` until it settles when the call is a telemetry send; returns `p`. */
+  track<T>(method: unknown, args: unknown, p: Promise<T>): Promise<T> {
+    if (!this.isSend(method, args)) return p;
+    const kept = p.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.running.add(kept);
+    void kept.then(() => this.running.delete(kept));
+    return p;
+  }
+
+  /** Waits for every send taken so far, at most `ms`: true when all ended in time. */
+  settled(ms: number): Promise<boolean> {
+    return within(Promise.all([...this.running]), ms);
+  }
+}

@@ -1,8 +1,7 @@
 // The end of a run of the real program, on every way out: the window goes
 // within a second of the close and the process ends within ten, whatever the
-// outside services do; writes under way and the unsent "shutdown" event are
-// kept. The bounds are the program's promises to the user, checked as such,
-// not as speed measurements.
+// outside services do; writes under way are kept. The bounds are the
+// program's promises to the user, checked as such, not as speed measurements.
 import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -101,23 +100,17 @@ async function timedClose(app: Program, close: () => Promise<void>, title = 'Lyr
 }
 
 describe('quit with every outside service hanging', () => {
-  it('the window goes within 1 s, the process ends within 10 s, and "shutdown" waits in the store for the next start', async () => {
+  it('the window goes within 1 s, the process ends within 10 s, and nothing of the unsent "shutdown" is kept', async () => {
     hub.mode = 'hang';
     hub.probeHangs = true;
-    const app = await start({ keepHome: true });
+    const app = await start();
     await until(() => logText(app).includes('User selected to transmit Telemetry events. Registering events.'), 'telemetry listening');
     const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane'));
     expect(exit.code).toBe(0);
     expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);
     expect(processEnded).toBeLessThanOrEqual(PROCESS_ENDED_MS);
-    expect(storedActions(app)).toContain('shutdown');
-
-    // the next start, with the hub answering again, uploads the kept event
-    Object.assign(hub, { mode: 'ok', probeHangs: false });
-    hub.events.length = 0;
-    const next = await start({ home: app.home });
-    await until(() => hub.events.some((e) => e.form['event_action'] === 'shutdown' && e.form['app_purpose'] === 'Website'), 'the kept "shutdown" uploaded');
-    await until(() => !storedActions(next).includes('shutdown'), 'the store emptied');
+    // a launch event that could not be sent is lost, never stored for a second send
+    expect(storedActions(app)).toEqual([]);
   });
 
   it('SIGTERM is a close: the window goes within 1 s, the page records "shutdown" and the process ends', async () => {

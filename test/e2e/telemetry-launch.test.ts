@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchProgram, makeHome, type LaunchOptions, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
+import { appFolders } from '../../host/config/app-folders';
 import { startTelemetryHub, unreachableUrl, type TelemetryHub } from '../fakes/telemetry-hub';
 
 const PASSWORD = 'k#Qz!r8T;wP2)vLm';
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 afterEach(async () => {
   while (running.length) await running.pop()!.stop();
-  Object.assign(hub, { mode: 'ok', online: true, script: [] });
+  Object.assign(hub, { mode: 'ok', online: true, script: [], answerAfterMs: 0 });
   hub.events.length = 0;
 });
 
@@ -59,13 +60,22 @@ async function start(opts: LaunchOptions & { telemetry?: string; probe?: string;
 }
 
 const teleData = (app: Program) => path.join(app.folders.company, '.teleData');
+/** The password made for an install that has none configured. */
+const ownPassword = (app: Program) => fs.readFileSync(path.join(app.folders.data, 'telemetry-password'), 'utf8');
 /** The store as the system's unzip tool reads it with the password. */
-const readStore = (app: Program) => JSON.parse(execFileSync('unzip', ['-P', PASSWORD, '-p', teleData(app), '.teleData']).toString('utf8'));
-const storedActions = (app: Program): string[] => {
+const readStore = (app: Program, password = PASSWORD) => JSON.parse(execFileSync('unzip', ['-P', password, '-p', teleData(app), '.teleData']).toString('utf8'));
+const storedActions = (app: Program, password = PASSWORD): string[] => {
   try {
-    return readStore(app).LocalTelemetryEventData.flatMap((g: any) => g.events.map((e: any) => e.action));
+    return readStore(app, password).LocalTelemetryEventData.flatMap((g: any) => g.events.map((e: any) => e.action));
   } catch {
     return [];
+  }
+};
+const logText = (app: Program) => {
+  try {
+    return fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+  } catch {
+    return '';
   }
 };
 
@@ -98,24 +108,63 @@ describe('telemetry of the program', () => {
     expect(log).not.toContain(hub.token);
   });
 
-  it('keeps the events in .teleData while the hub cannot be reached and uploads them at the next start', async () => {
-    const first = await start({ telemetry: nowhere, keepHome: true });
-    await until(() => storedActions(first).includes('start'), '"start" in the store');
+  it.each([
+    ['with the configured password', false],
+    ['on a default install, with a password of its own', true],
+  ])('keeps the events in .teleData while offline and uploads them at the next start, %s', async (_n, own) => {
+    const secrets = own ? { telemetryToken: hub.token } : undefined;
+    hub.online = false;
+    const first = await start({ keepHome: true, secrets });
+    const password = () => (secrets ? ownPassword(first) : PASSWORD);
+    await until(() => fs.existsSync(teleData(first)) && storedActions(first, password()).includes('start'), '"start" in the store');
     await closeWindow();
     expect((await first.waitForExit(60_000)).code).toBe(0);
-    const stored = storedActions(first);
-    expect(stored[0]).toBe('start');
-    expect(stored.at(-1)).toBe('shutdown');
+    const stored = storedActions(first, password());
+    expect(stored).toEqual(['start', 'shutdown']);
     expect(hub.events).toHaveLength(0);
-    const uuid = readStore(first).Uuid;
+    const uuid = readStore(first, password()).Uuid;
+    if (secrets) {
+      expect(fs.statSync(path.join(first.folders.data, 'telemetry-password')).mode & 0o777).toBe(0o600);
+      expect(logText(first).match(/this install's own password/g)).toHaveLength(1);
+    }
 
-    const second = await start({ home: first.home });
-    await until(() => hub.events.length > stored.length && storedActions(second).length === 0, 'the upload');
+    hub.online = true;
+    const second = await start({ home: first.home, secrets });
+    await until(() => hub.events.length > stored.length && storedActions(second, password()).length === 0, 'the upload');
     // The backlog goes last event first, marked by the stored purpose; this run's own "start" is live.
     const backlog = hub.events.filter((e) => e.form['app_purpose'] === 'Website').map((e) => e.form['event_action']);
     expect(backlog).toEqual([...stored].reverse());
     expect(hub.events.some((e) => e.form['app_purpose'] === 'WEBSITE' && e.form['event_action'] === 'start')).toBe(true);
     expect(hub.events.every((e) => e.form['u_id'] === uuid)).toBe(true);
+  });
+
+  it.each([
+    // the live "start" is answered; "shutdown" within the host's wait after the window went
+    ['after 1 s', 1000, 'Telemetry event transmitted.', true],
+    // the live "start" runs into its time-out; "shutdown" outlasts the host's wait
+    ['after 16 s', 16_000, 'The request was made but no response was received.', false],
+  ])('a hub that answers %s gets each event exactly once, also across a restart', async (_n, delay, startEnded, shutdownAnswered) => {
+    hub.answerAfterMs = delay;
+    const first = await start({ keepHome: true });
+    await hub.waitForEvents(1);
+    await until(() => logText(first).includes(startEnded), 'the end of the "start" send', 40_000);
+    await closeWindow();
+    expect((await first.waitForExit(60_000)).code).toBe(0);
+    expect(hub.actions()).toEqual(['start', 'shutdown']);
+    // the windowless host waited for the answer, or gave up on it
+    expect(hub.events[1].answered).toBe(shutdownAnswered);
+    expect(storedActions(first)).toEqual([]);
+
+    hub.answerAfterMs = 0;
+    const second = await start({ home: first.home });
+    await hub.waitForEvents(3);
+    await closeWindow();
+    expect((await second.waitForExit(60_000)).code).toBe(0);
+    expect(hub.actions()).toEqual(['start', 'shutdown', 'start', 'shutdown']);
+    const runs = hub.events.map((e) => e.form['session_id']);
+    expect(runs[0]).toBe(runs[1]);
+    expect(runs[2]).toBe(runs[3]);
+    expect(runs[0]).not.toBe(runs[2]);
   });
 
   it.each([
@@ -133,12 +182,16 @@ describe('telemetry of the program', () => {
   });
 
   it.each([
-    ['with its store', undefined],
-    ['when the store cannot be used', { telemetryToken: 'T0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3nT0k3n' }],
-  ])('an installer launch records "install" and ends %s', async (_n, secrets) => {
-    const app = await start({ args: ['-install'], waitForWindow: false, secrets });
+    ['with its store', false],
+    ['when the store cannot be used', true],
+  ])('an installer launch records "install" and ends %s', async (_n, unusable) => {
+    const home = makeHome();
+    homes.push(home);
+    // a folder where the store's file belongs: neither readable nor replaceable
+    if (unusable) fs.mkdirSync(path.join(appFolders({ XDG_DATA_HOME: path.join(home, '.local', 'share') }, process.platform, home).company, '.teleData'), { recursive: true });
+    const app = await start({ home, args: ['-install'], waitForWindow: false });
     expect((await app.waitForExit(90_000)).code).toBe(0);
     expect(hub.actions()).toContain('install');
-    expect(fs.existsSync(teleData(app))).toBe(!secrets);
+    expect(fs.statSync(teleData(app)).isDirectory()).toBe(unusable);
   });
 });

@@ -20,6 +20,8 @@ export interface HubRequest {
   fields: [string, string][];
   /** The body's fields as a record. */
   form: Record<string, string>;
+  /** The answer reached the program's open connection. */
+  answered: boolean;
 }
 
 export interface TelemetryHubOptions {
@@ -44,6 +46,9 @@ export class TelemetryHub {
   probes = 0;
   /** The online probe is taken and never answered. */
   probeHangs = false;
+  /** Telemetry posts are answered this long after they arrived (0: at once). */
+  answerAfterMs = 0;
+  private readonly late = new Set<NodeJS.Timeout>();
   private server: https.Server | null = null;
   private readonly hanging = new Set<import('node:http').ServerResponse>();
   private waiters: { count: number; resolve: () => void }[] = [];
@@ -95,7 +100,9 @@ export class TelemetryHub {
       body,
       fields,
       form: Object.fromEntries(fields),
+      answered: false,
     };
+    res.on('finish', () => (record.answered = true));
     this.events.push(record);
     this.waiters = this.waiters.filter((w) => {
       if (this.events.length >= w.count) {
@@ -110,7 +117,15 @@ export class TelemetryHub {
     }
     const mode = this.script.length ? this.script.shift()! : this.mode;
     if (this.held) this.held.push(() => this.answer(res, mode));
-    else this.answer(res, mode);
+    else if (this.answerAfterMs > 0) {
+      this.hanging.add(res);
+      const timer = setTimeout(() => {
+        this.late.delete(timer);
+        this.hanging.delete(res);
+        if (!res.destroyed) this.answer(res, mode);
+      }, this.answerAfterMs);
+      this.late.add(timer);
+    } else this.answer(res, mode);
   }
 
   private answer(res: import('node:http').ServerResponse, mode: HubMode): void {
@@ -155,6 +170,8 @@ export class TelemetryHub {
 
   async stop(): Promise<void> {
     this.held = null;
+    for (const t of this.late) clearTimeout(t);
+    this.late.clear();
     for (const res of this.hanging) res.destroy();
     this.hanging.clear();
     const server = this.server;
