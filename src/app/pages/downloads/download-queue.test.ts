@@ -256,6 +256,25 @@ describe('arrival checks', () => {
     expect(h.dialogs.closes).toBe(0);
   });
 
+  it.each([
+    ['both folders', ['videoDownloadDir', 'audioDownloadDir']],
+    ['the audio folder, the video folder picked', ['audioDownloadDir']],
+  ])('the first-run default folder missing for %s: it is made and the download lands there', async (_n, keys) => {
+    const fallback = h.host.ctx.folders.downloads;
+    fs.rmSync(fallback, { recursive: true, force: true });
+    for (const key of keys) h.storage.setItem(key, fallback);
+    h.downloadService.initiateAudioDownload(format({ url: media.url('audio.m4a'), format_id: 'm4a', ext: 'm4a', vcodec: 'none', title: 'Fresh' }), false);
+    await h.queue.whenIdle();
+    expect(h.dialogs.errors).toEqual([]);
+    const item = last();
+    await until(() => done(item));
+    expect(item.status).toBe(downloadStatus.Finished);
+    // the audio folder is the default in both cases
+    expect(item.filepath).toBe(path.join(fallback, 'Fresh.mp3'));
+    expect(fs.existsSync(item.filepath)).toBe(true);
+    expect(h.logLines.some((l) => l.includes(`Made the default download folder ${fallback}`))).toBe(true);
+  });
+
   it('only the audio folder missing: the dialog names it', async () => {
     fs.rmSync(h.audioDir, { recursive: true });
     h.downloadService.initiateAudioDownload(format({ url: media.url('both.mp4') }), false);

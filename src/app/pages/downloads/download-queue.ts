@@ -23,6 +23,8 @@ import { applyProgress, outputEvent } from './progress';
 import { readStoredEntry } from './stored-entry';
 
 export const DOWNLOAD_LIST_KEY = 'downloadList';
+
+const stripSeparators = (p: string) => p.replace(/[\\/]+$/, '');
 /** Where an unreadable stored list is kept, so that the next write does not lose it. */
 export const DOWNLOAD_LIST_BACKUP_KEY = 'downloadListBackup';
 
@@ -148,6 +150,24 @@ export class DownloadQueue {
     }
   }
 
+  /**
+   * A folder is there, or is the first-run default (the shell's downloads
+   * folder, which a new account may lack) and is made now. A folder the user
+   * picked that has gone is not made again: the user is told instead.
+   */
+  private async folderReady(folder: string): Promise<boolean> {
+    if (await this.folderExists(folder)) return true;
+    const fallback = String(this.deps.bridge.boot.paths?.downloads ?? '');
+    if (!folder || !fallback || stripSeparators(folder) !== stripSeparators(fallback)) return false;
+    try {
+      await this.files.mkdir(folder);
+      this.deps.logger.info(SCOPE, 'Made the default download folder ' + folder);
+    } catch (e: any) {
+      this.deps.logger.error(SCOPE, `The default download folder ${folder} could not be made: ${e?.message ?? e}`);
+    }
+    return this.folderExists(folder);
+  }
+
   private async writable(folder: string): Promise<boolean> {
     try {
       return await this.files.canWrite(folder);
@@ -160,7 +180,9 @@ export class DownloadQueue {
     const { store, logger, dialogs } = this.deps;
     const video = String(store.getItem(VIDEO_DIR_KEY) ?? '');
     const audio = String(store.getItem(AUDIO_DIR_KEY) ?? '');
-    const [videoThere, audioThere] = await Promise.all([this.folderExists(video), this.folderExists(audio)]);
+    // one after the other: both keys may name the same default folder
+    const videoThere = await this.folderReady(video);
+    const audioThere = await this.folderReady(audio);
     if (!videoThere || !audioThere) {
       dialogs.showError('DOWNLOADS.PATH_NOT_FOUND_TITLE', 'DOWNLOADS.PATH_NOT_FOUND_TEXT', { path: !videoThere ? video : audio });
       logger.error(SCOPE, 'Download folder not found');
