@@ -40,8 +40,8 @@ async function startFakeWebHost(): Promise<string> {
   return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function start(home?: string): Promise<void> {
-  app = await launchProgram({ pageDir, services, ...(home ? { home } : { keepHome: true }) });
+async function start(home?: string, downloadsFolder = true): Promise<void> {
+  app = await launchProgram({ pageDir, services, downloadsFolder, ...(home ? { home } : { keepHome: true }) });
   page = app.page!;
   await page.waitForSelector('app-downloads');
   // The frame's start waits for the yt-dlp start; downloads need the program in place.
@@ -301,4 +301,23 @@ describe('downloads in the window', () => {
     expect((await itemOf('E2E Five 1')).status).toBe(3);
     expect(await withQueue('return q.deps.appState.mainPanel')).toBe('downloads');
   }, 240_000);
+});
+
+describe('a fresh account without a downloads folder', () => {
+  it('makes the first-run default folder at the first download into it', async () => {
+    const used = app.home;
+    await app.stop();
+    fs.rmSync(used, { recursive: true, force: true });
+    await start(undefined, false);
+    const dl = app.folders.downloads;
+    expect(fs.existsSync(dl)).toBe(false);
+    expect(await withQueue(`return [q.deps.store.getItem('videoDownloadDir'), q.deps.store.getItem('audioDownloadDir')]`)).toEqual([dl, dl]);
+    await initiate('Audio', { url: media.url('audio.m4a'), title: 'E2E Fresh', format_id: 'm4a', ext: 'm4a', vcodec: 'none' });
+    await waitStatus('E2E Fresh', 4);
+    expect((await itemOf('E2E Fresh')).filepath).toBe(path.join(dl, 'E2E Fresh.mp3'));
+    expect(fs.statSync(path.join(dl, 'E2E Fresh.mp3')).isFile()).toBe(true);
+    expect(await page.$('#ErrorModal.show')).toBeNull();
+    await showDownloads();
+    await app.screenshot('downloads-fresh-account');
+  }, 300_000);
 });

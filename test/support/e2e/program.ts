@@ -81,6 +81,8 @@ export interface LaunchOptions {
   keepHome?: boolean;
   /** The folder the folder picker answers with; cancelled when unset. */
   pickFolder?: string;
+  /** Make the user's downloads folder before the start (default true); false: an account without one. */
+  downloadsFolder?: boolean;
   /**
    * Let the welcome wizard open at start. Off by default: a fresh HOME gets
    * "notShowAgain" stored as "true" (unless the store already holds it), so
@@ -196,7 +198,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
     else env[k] = v;
   }
   const folders = appFolders(env, process.platform, home);
-  fs.mkdirSync(folders.downloads, { recursive: true });
+  if (options.downloadsFolder !== false) fs.mkdirSync(folders.downloads, { recursive: true });
   if (!options.welcome) {
     const storeDir = path.join(folders.userData, 'Local Storage');
     const answered = path.join(storeDir, 'notShowAgain.value');
