@@ -6,9 +6,10 @@ import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
 import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
 import {
+  INFO_TIMEOUT_KEY,
   INFO_TIMEOUT_MESSAGE,
+  INFO_TOO_LONG_KEY,
   INFO_TOO_LONG_MESSAGE,
-  INFO_UNREADABLE_MESSAGE,
   INSTALL_CLDT_MESSAGE,
   isHttpLink,
   YoutubeDLArguments,
@@ -74,7 +75,7 @@ export class YoutubeDLBinaryService {
   async getItemInfo(url: string): Promise<YoutubeDLItemInfo> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON]);
-      return parseAnswer(output, () => JSON.parse(output) as YoutubeDLItemInfo);
+      return JSON.parse(output) as YoutubeDLItemInfo;
     } catch (e) {
       return this.failInformationCall(e, true);
     }
@@ -83,7 +84,7 @@ export class YoutubeDLBinaryService {
   async getPlaylistInfo(url: string): Promise<YoutubeDLPlaylistEntry[]> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON, YoutubeDLArguments.FLATPLAYLIST, YoutubeDLArguments.YESPLAYLIST]);
-      return parseAnswer(output, () => this.formatPlaylistResult(output));
+      return this.formatPlaylistResult(output);
     } catch (e) {
       return this.failInformationCall(e, false);
     }
@@ -121,10 +122,10 @@ export class YoutubeDLBinaryService {
 
   /**
    * Asks macOS to install the command-line developer tools; never fails.
-   * Other systems have no such installer, so nothing runs there.
+   * Elsewhere the host has no such installer and refuses the run, which is
+   * logged like any failure of the command.
    */
   async installCLDT(): Promise<string> {
-    if (this.shell.os.platform !== 'darwin') return '';
     this.logger.info(
       YTDL_LOG_SCOPE,
       'Attempting to install X-Code Command Line Tools. Dialogue about installing should be presented to the customer.',
@@ -160,8 +161,8 @@ export class YoutubeDLBinaryService {
     this.logger.error(YTDL_LOG_SCOPE, 'Unable to execute yt-dlp');
     this.logger.error(YTDL_LOG_SCOPE, e instanceof InformationCallError && e.detail ? `${e.message} (${e.detail})` : e);
     const message = e instanceof Error ? e.message : String(e);
-    // Missing command-line tools show up as an xcrun or python error; only macOS can install them.
-    if (!(e instanceof RefusedLinkError) && !(e instanceof InformationCallError) && this.shell.os.platform === 'darwin' && (message.includes('xcrun') || message.includes('python'))) {
+    // Missing command-line tools show up as an xcrun or python error, on every system.
+    if (!(e instanceof RefusedLinkError) && !(e instanceof InformationCallError) && (message.includes('xcrun') || message.includes('python'))) {
       if (item) this.logger.error(YTDL_LOG_SCOPE, e);
       this.logger.error(
         YTDL_LOG_SCOPE,
@@ -174,11 +175,13 @@ export class YoutubeDLBinaryService {
   }
 }
 
-/** An information call that was ended or gave an answer that is not the expected JSON; the message is for the user. */
+/** An information call that the host ended (too long, too much output); the message is for the user. */
 export class InformationCallError extends Error {
   constructor(
     message: string,
-    /** What went wrong in the program's own words (logged, not shown). */
+    /** The same text's key in the library's translations. */
+    readonly textKey: string,
+    /** What went wrong in the host's own words (logged, not shown). */
     readonly detail = '',
   ) {
     super(message);
@@ -189,15 +192,7 @@ export class InformationCallError extends Error {
 /** The host ends an information call that runs too long or prints too much: say so in plain words. */
 function boundedRunError(e: unknown): InformationCallError | null {
   const message = e instanceof Error ? e.message : String(e);
-  if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, message);
-  if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, message);
+  if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, INFO_TOO_LONG_KEY, message);
+  if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, INFO_TIMEOUT_KEY, message);
   return null;
-}
-
-function parseAnswer<T>(output: string, parse: () => T): T {
-  try {
-    return parse();
-  } catch (e) {
-    throw new InformationCallError(INFO_UNREADABLE_MESSAGE, e instanceof Error ? e.message : String(e));
-  }
 }

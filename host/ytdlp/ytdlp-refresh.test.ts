@@ -8,7 +8,7 @@ import { RELEASE_PATH, startYtdlpServer, type YtdlpServer, type YtdlpServerOptio
 import { createTestHost, loopbackLookup, type TestHost } from '../../test/support/test-host';
 import { buildYtdlpZipapp, installYtdlp } from '../../test/support/ytdlp-zipapp';
 import type { YtdlpRefreshResult } from '../../core/platform/host-api';
-import { createYtdlpRefresh } from './ytdlp-refresh';
+import { createYtdlpRefresh, releaseFileName } from './ytdlp-refresh';
 
 let serverCopy: Buffer;
 let server: YtdlpServer | null = null;
@@ -122,15 +122,17 @@ describe('the yt-dlp refresh', () => {
     expect(kept(r)).toBe(true);
   });
 
-  it('asks for the release file of each system', async () => {
+  it('asks for the release file of each system: the Windows build there, the zip application elsewhere', async () => {
     server = await startYtdlpServer({ body: serverCopy, sums: 'missing' });
     host = createTestHost({ caFile: server.caFile });
-    for (const platform of ['darwin', 'win32'] as const) {
+    const table = { darwin: 'yt-dlp', win32: 'yt-dlp.exe', linux: 'yt-dlp' } as const;
+    for (const platform of Object.keys(table) as Array<keyof typeof table>) {
+      expect(releaseFileName(platform)).toBe(table[platform]);
       const api = createYtdlpRefresh({ dataFolder: path.join(host.home, platform), platform, services: { ytdlpServer: server.url, ytdlpPath: RELEASE_PATH, ytdlpSha256: '' }, ca: fs.readFileSync(server.caFile) });
       const result = await api.refresh();
       // No sums list (and on Windows no Windows program): the copy is dropped.
       expect(result.outcome).toBe('kept');
     }
-    expect(server.requests.filter((p) => !p.endsWith('SHA2-256SUMS'))).toEqual([RELEASE_PATH + 'yt-dlp_macos', RELEASE_PATH + 'yt-dlp.exe']);
+    expect(server.requests.filter((p) => !p.endsWith('SHA2-256SUMS'))).toEqual(Object.values(table).map((name) => RELEASE_PATH + name));
   });
 });

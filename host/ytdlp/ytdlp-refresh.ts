@@ -19,11 +19,13 @@ import { SUMS_FILE, sumFor, sumsAddress } from './release-sums';
 export const PROGRAM_MODE = 0o755;
 const VERSION_TIMEOUT_MS = 60_000;
 
-/** The release file of each system: yt-dlp publishes a zip application for Linux and its own builds for Windows and macOS. */
+/**
+ * The release file of each system: the Windows build there, elsewhere the
+ * Python zip application that every release publishes (on macOS it needs the
+ * command-line tools, which a failed information call offers to install).
+ */
 export function releaseFileName(platform: NodeJS.Platform): string {
-  if (platform === 'win32') return 'yt-dlp.exe';
-  if (platform === 'darwin') return 'yt-dlp_macos';
-  return 'yt-dlp';
+  return platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
 }
 
 export interface YtdlpRefreshOptions {

@@ -197,13 +197,13 @@ describe('a page script cannot run a program of its choice', () => {
     for (const args of attacks) await refused('processes.start', ['yt-dlp', args], /EPERM_SHAPE/, /Refused to start yt-dlp: EPERM_SHAPE: /);
   });
 
-  it('FFmpeg reads only files or the merge\'s web stream, and ffprobe never dumps data', async () => {
+  it('FFmpeg reads only files or the merge\'s web stream, and ffprobe is not run at all', async () => {
     const out = path.join(app.folders.userData, 'temp', 'x.mp3');
     const extraction = (input: string) => ['-i', input, '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', out];
     for (const input of ['concat:/etc/passwd|/etc/hostname', 'subfile,,start,0,end,0,,:/etc/passwd', `${fixtures.base}/media/audio.m4a`]) {
       await refused('processes.start', ['ffmpeg', extraction(input)], /EPERM_SHAPE/, /Refused to start ffmpeg: EPERM_SHAPE: /);
     }
-    const probe = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_data', path.join(app.folders.downloads, 'Fixture Entry B.mp4')];
+    const probe = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.join(app.folders.downloads, 'Fixture Entry B.mp4')];
     await refused('processes.start', ['ffprobe', probe], /EPERM_SHAPE/, /Refused to start ffprobe: EPERM_SHAPE: /);
   });
 });
