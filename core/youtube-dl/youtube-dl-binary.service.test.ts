@@ -6,7 +6,7 @@ import { createTestHost, type TestHost } from '../../test/support/test-host';
 import { installYtdlp } from '../../test/support/ytdlp-zipapp';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
-import { RefusedLinkError } from './youtube-dl-binary.service';
+import { RefusedLinkError, YtdlpMissingError } from './youtube-dl-binary.service';
 import { INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
 import type { InfoLimits } from '../../host/capabilities/processes';
 
@@ -180,7 +180,9 @@ describe('runner basics', () => {
     fs.rmSync(s.binary.binaryPath);
     expect(await s.binary.getVersion()).toBeNull();
     expect(await s.binary.checkFileAccess()).toBe(false);
-    expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/ENOENT/);
+    // No file: the run is not even tried, and the error says so.
+    expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/^yt-dlp is not installed yet: it is still being fetched from https:\/\/.* \(no file at .*\/yt-dlp\)/);
+    expect(s.binary.programMissing).toBe(true);
   });
 
   it('a run before the path is set fails to start', async () => {
@@ -196,7 +198,7 @@ describe('runner basics', () => {
     expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
     expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
     fs.rmSync(s.binary.binaryPath);
-    await expect(s.binary.clearCache()).rejects.toThrow(/ENOENT/);
+    await expect(s.binary.clearCache()).rejects.toBeInstanceOf(YtdlpMissingError);
   });
 
   it.each([

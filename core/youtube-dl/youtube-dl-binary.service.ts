@@ -4,7 +4,9 @@
 import { Injectable } from '@angular/core';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
-import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
+import { HostCallError } from '../platform/host-bridge';
+import { ProcessRunError, ProcessRunner, type ProcessResult, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
+import { DEFAULT_DOWNLOAD_PATH } from './youtube-dl-downloader.service';
 import {
   INFO_TIMEOUT_KEY,
   INFO_TIMEOUT_MESSAGE,
@@ -14,6 +16,8 @@ import {
   isHttpLink,
   YoutubeDLArguments,
   YTDL_LOG_SCOPE,
+  YTDL_MISSING_KEY,
+  YTDL_PENDING_KEY,
   type YoutubeDLItemInfo,
   type YoutubeDLPlaylistEntry,
 } from './youtube-dl.models';
@@ -31,6 +35,8 @@ export class RefusedLinkError extends Error {
 export class YoutubeDLBinaryService {
   /** Full path of the program; empty until initialize sets it. */
   binaryPath = '';
+  /** True when the last run found no program file (none fetched yet). */
+  programMissing = false;
   SSLIgnoreList: string[] = [];
   readonly CLDT = 'xcode-select --install';
 
@@ -55,7 +61,15 @@ export class YoutubeDLBinaryService {
    */
   async executeBinary(args: string[]): Promise<string> {
     if (!this.binaryPath) throw Object.assign(new Error('spawn ENOENT: the path of yt-dlp is not set yet'), { code: 'ENOENT' });
-    const result = await this.runner.run('yt-dlp', args).done;
+    let result: ProcessResult;
+    try {
+      result = await this.runner.run('yt-dlp', args).done;
+      this.programMissing = false;
+    } catch (e) {
+      const missing = missingProgramError(e, this.releaseFolder());
+      this.programMissing = !!missing;
+      throw missing ?? e;
+    }
     if (result.code !== 0) {
       const how = result.signal ? `was ended by ${result.signal}` : `exited with code ${result.code}`;
       throw new ProcessRunError(`yt-dlp ${how}${result.stderr ? `\n${result.stderr.trimEnd()}` : ''}`, result);
@@ -144,6 +158,12 @@ export class YoutubeDLBinaryService {
     return stdout;
   }
 
+  /** The release folder the host fetches the program from (its ytdlpServer and ytdlpPath settings). */
+  private releaseFolder(): string {
+    const services = this.shell.boot.services;
+    return (services?.ytdlpServer ?? '').replace(/\/+$/, '') + (services?.ytdlpPath || DEFAULT_DOWNLOAD_PATH);
+  }
+
   /** True when an entry of the ignore list is part of the link; no argument list depends on it. */
   checkIgnoreList(url: string): boolean {
     return this.SSLIgnoreList.some((entry) => url.includes(entry));
@@ -187,6 +207,23 @@ export class InformationCallError extends Error {
     super(message);
     this.name = 'InformationCallError';
   }
+}
+
+/** A run of yt-dlp before any copy of it was placed; the message (the host's) is logged, the text key's is shown. */
+export class YtdlpMissingError extends Error {
+  readonly textKey: string;
+  readonly textParams: { server: string };
+  constructor(message: string, pending: boolean, server: string) {
+    super(message);
+    this.name = 'YtdlpMissingError';
+    this.textKey = pending ? YTDL_PENDING_KEY : YTDL_MISSING_KEY;
+    this.textParams = { server };
+  }
+}
+
+function missingProgramError(e: unknown, server: string): YtdlpMissingError | null {
+  if (!(e instanceof HostCallError) || (e.code !== 'ENOYTDLP' && e.code !== 'ENOYTDLP_PENDING')) return null;
+  return new YtdlpMissingError(e.message, e.code === 'ENOYTDLP_PENDING', server);
 }
 
 /** The host ends an information call that runs too long or prints too much: say so in plain words. */

@@ -102,6 +102,18 @@ describe('the yt-dlp refresh', () => {
     expect(r.leftovers).toEqual([]);
   });
 
+  it.each<[string, string, RegExp]>([
+    ['a text script', '#!/bin/sh\necho 2099.01.01\n', /^error: it is a text script \("#!\/bin\/sh"\), not a program for linux$/],
+    ['a web page', '<!DOCTYPE html>\n<title>Sign in to the network</title>\n', /^error: it is a text file \(beginning "<!DOCTYPE html>"\), not a program for linux$/],
+  ])('a downloaded file that is %s is named as such and dropped', async (_name, body, reason) => {
+    const r = await refresh({ body: Buffer.from(body) });
+    expect(r.result.outcome).toBe('kept');
+    expect(r.lines).toContain('error: The downloaded yt-dlp failed its check and was dropped; the local copy stays.');
+    expect(r.lines).toContainEqual(expect.stringMatching(reason));
+    expect(kept(r)).toBe(true);
+    expect(r.leftovers).toEqual([]);
+  });
+
   it('refuses a redirect to plain http and fetches nothing over it', async () => {
     const r = await refresh({ redirect: 'to-http' });
     expect(r.result.outcome).toBe('no-answer');

@@ -10,7 +10,7 @@ import * as fs from 'node:fs';
 import type { LookupFunction } from 'node:net';
 import * as path from 'node:path';
 import type { ServiceSettings, YtdlpApi, YtdlpRefreshLine, YtdlpRefreshResult } from '../../core/platform/host-api';
-import { ytdlpFileName } from '../capabilities/processes';
+import { ytdlpFileName, type YtdlpMissing } from '../capabilities/processes';
 import { checkProgramKind, versionDate } from './program-kind';
 import { FetchError, fetchText, fetchToFile, type FetchAnswer, type FetchOptions } from './release-fetch';
 import { SUMS_FILE, sumFor, sumsAddress } from './release-sums';
@@ -36,6 +36,23 @@ export interface YtdlpRefreshOptions {
   lookup?: LookupFunction;
   downloadTimeoutMs?: number;
   maxBytes?: number;
+  /** Each refresh line as it is written, before the refresh has ended. */
+  onLine?: (line: YtdlpRefreshLine, index: number) => void;
+}
+
+/** Where the release file of this system is fetched from. */
+export function releaseAddress(services: YtdlpRefreshOptions['services'], platform: NodeJS.Platform): string {
+  return joinAddress(services.ytdlpServer, services.ytdlpPath, releaseFileName(platform));
+}
+
+/**
+ * Why a yt-dlp run cannot start when the data folder holds no program yet:
+ * the refresh is still under way, or it could not fetch one.
+ */
+export function ytdlpMissing(address: string, refreshing: boolean): YtdlpMissing {
+  return refreshing
+    ? { code: 'ENOYTDLP_PENDING', message: `yt-dlp is not installed yet: it is still being fetched from ${address}` }
+    : { code: 'ENOYTDLP', message: `yt-dlp is not installed yet: it could not be fetched from ${address}` };
 }
 
 class CheckFailed extends Error {}
@@ -76,8 +93,12 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
 
   async function refreshOnce(): Promise<YtdlpRefreshResult> {
     const lines: YtdlpRefreshLine[] = [];
-    const info = (message: string, data?: string) => void lines.push(data === undefined ? { level: 'info', message } : { level: 'info', message, data });
-    const error = (message: string, data?: string) => void lines.push(data === undefined ? { level: 'error', message } : { level: 'error', message, data });
+    const write = (line: YtdlpRefreshLine) => {
+      lines.push(line);
+      opts.onLine?.(line, lines.length - 1);
+    };
+    const info = (message: string, data?: string) => write(data === undefined ? { level: 'info', message } : { level: 'info', message, data });
+    const error = (message: string, data?: string) => write(data === undefined ? { level: 'error', message } : { level: 'error', message, data });
     const done = (outcome: YtdlpRefreshResult['outcome'], extra: Partial<YtdlpRefreshResult> = {}): YtdlpRefreshResult => ({ outcome, lines, ...extra });
 
     const folder = opts.dataFolder;
@@ -85,6 +106,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     const working = path.join(folder, ytdlpFileName(platform));
     let version: string;
     try {
+      if (!fs.existsSync(working)) throw new Error(`yt-dlp is missing: there is no file at ${working}`);
       version = await runVersion(working, folder);
     } catch (e: any) {
       error(String(e?.message ?? e));
@@ -93,7 +115,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     const localDate = versionDate(version);
     info('Request to server for updated youtube-dlp');
     const remote = releaseFileName(platform);
-    const url = joinAddress(opts.services.ytdlpServer, opts.services.ytdlpPath, remote);
+    const url = releaseAddress(opts.services, platform);
     const ext = platform === 'win32' ? '.exe' : '';
     const candidate = path.join(folder, `yt-dlp.download-${crypto.randomBytes(6).toString('hex')}${ext}`);
     const drop = () => fs.promises.rm(candidate, { force: true }).catch(() => undefined);
@@ -197,5 +219,21 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
       current ??= refreshOnce().finally(() => (current = null));
       return current;
     },
+  };
+}
+
+/** The refresh of the host context, and whether one is under way (the program file may be on its way). */
+export function createYtdlpRefresher(opts: YtdlpRefreshOptions): { api: YtdlpApi; refreshing(): boolean } {
+  // No refresh yet counts as under way: the page asks for one as soon as it starts.
+  let refreshing = true;
+  const inner = createYtdlpRefresh(opts);
+  return {
+    api: {
+      refresh() {
+        refreshing = true;
+        return inner.refresh().finally(() => (refreshing = false));
+      },
+    },
+    refreshing: () => refreshing,
   };
 }

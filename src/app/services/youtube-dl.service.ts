@@ -87,6 +87,14 @@ export class YouTubeDLService {
     return entries;
   }
 
+  /** An error of the library that carries a text of its own is shown in the user's language. */
+  private shownError(e: unknown): unknown {
+    const key = (e as { textKey?: unknown } | null)?.textKey;
+    if (!(e instanceof Error) || typeof key !== 'string') return e;
+    const text = this.translate.instant(key, (e as { textParams?: object }).textParams);
+    return text && text !== key ? Object.assign(new Error(text), { name: e.name, cause: e }) : e;
+  }
+
   private route(e: unknown): never {
     const message = e instanceof Error ? e.message : (e as any)?.message;
     if (message === INSTALL_CLDT_MESSAGE) {
@@ -101,7 +109,7 @@ export class YouTubeDLService {
     }
     this.logger.error(FETCH_LOG_SCOPE, e);
     if (!SILENT_PANELS.includes(this.appState.mainPanel)) {
-      this.internal.showErrorMsg(alertType.YoutubeDL, e);
+      this.internal.showErrorMsg(alertType.YoutubeDL, this.shownError(e));
     }
     throw e;
   }
