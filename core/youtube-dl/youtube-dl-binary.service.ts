@@ -16,6 +16,7 @@ import {
   isHttpLink,
   YoutubeDLArguments,
   YTDL_LOG_SCOPE,
+  REFUSED_LINK_KEY,
   YTDL_MISSING_KEY,
   YTDL_PENDING_KEY,
   type YoutubeDLItemInfo,
@@ -24,10 +25,13 @@ import {
 
 /** A link refused before any run: only http(s) links reach yt-dlp. */
 export class RefusedLinkError extends Error {
+  readonly textKey = REFUSED_LINK_KEY;
+  readonly textParams: { link: string };
   constructor(url: unknown) {
     const shown = typeof url === 'string' ? JSON.stringify(url.length > 200 ? url.slice(0, 200) + '…' : url) : String(url);
     super(`Not a web link (only http and https are accepted): ${shown}`);
     this.name = 'RefusedLinkError';
+    this.textParams = { link: shown };
   }
 }
 

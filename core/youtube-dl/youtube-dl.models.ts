@@ -85,6 +85,8 @@ export const INFO_TIMEOUT_KEY = 'CORE.YTDL.INFO-TIMEOUT';
 /** What the user reads when a run finds no yt-dlp yet (the release folder is its "server"). */
 export const YTDL_MISSING_KEY = 'CORE.YTDL.NOT-INSTALLED';
 export const YTDL_PENDING_KEY = 'CORE.YTDL.NOT-INSTALLED-YET';
+/** What the user reads when a text that is no web link was to be opened. */
+export const REFUSED_LINK_KEY = 'CORE.YTDL.NOT-A-LINK';
 
 /** Log scope of the library. */
 export const YTDL_LOG_SCOPE = 'Lumenkit';

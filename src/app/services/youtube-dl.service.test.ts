@@ -99,11 +99,12 @@ describe('YouTubeDLService on real yt-dlp', () => {
     ]);
   });
 
-  it('an empty playlist fails and is routed once', async () => {
-    const w = wrap();
+  it('an empty playlist fails and is routed once, shown in the user\'s language', async () => {
+    const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../assets/i18n/de.json'), 'utf8'));
+    const w = wrap(undefined, 'de', { de });
     const err = await w.service.fetchDatafromYTDL(fixtures.link('empty-playlist'), true).catch((e) => e);
     expect(err.message).toBe('The playlist has no entries');
-    expect(w.shown).toEqual([{ alertType: alertType.YoutubeDL, errorMsg: err }]);
+    expect(w.shown.map((e) => [e.alertType, (e.errorMsg as Error).message])).toEqual([[alertType.YoutubeDL, de.PLAYLISTDETAIL.NO_ENTRIES]]);
   });
 
   it('a failing entry 0 fails the playlist after one routing', async () => {

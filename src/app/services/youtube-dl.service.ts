@@ -82,7 +82,7 @@ export class YouTubeDLService {
     this.logger.info(FETCH_LOG_SCOPE, 'Request playlist by url ' + url);
     const entries: any[] = await this.ytdl.getPlaylistInfo({ url });
     this.logger.info(FETCH_LOG_SCOPE, 'Got playlist with amount: ' + entries.length);
-    if (!entries.length) throw new Error('The playlist has no entries');
+    if (!entries.length) throw Object.assign(new Error('The playlist has no entries'), { textKey: 'PLAYLISTDETAIL.NO_ENTRIES' });
     entries[0] = await this.fetchItem(entries[0]?.url);
     return entries;
   }
