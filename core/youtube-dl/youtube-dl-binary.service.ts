@@ -185,8 +185,9 @@ export class YoutubeDLBinaryService {
     this.logger.error(YTDL_LOG_SCOPE, 'Unable to execute yt-dlp');
     this.logger.error(YTDL_LOG_SCOPE, e instanceof InformationCallError && e.detail ? `${e.message} (${e.detail})` : e);
     const message = e instanceof Error ? e.message : String(e);
-    // Missing command-line tools show up as an xcrun or python error, on every system.
-    if (!(e instanceof RefusedLinkError) && !(e instanceof InformationCallError) && (message.includes('xcrun') || message.includes('python'))) {
+    // Missing command-line tools show up as an xcrun or python error of the run, on every system.
+    const ours = e instanceof RefusedLinkError || e instanceof InformationCallError || e instanceof YtdlpMissingError;
+    if (!ours && (message.includes('xcrun') || message.includes('python'))) {
       if (item) this.logger.error(YTDL_LOG_SCOPE, e);
       this.logger.error(
         YTDL_LOG_SCOPE,

@@ -3,7 +3,7 @@
 // server's copy is newer and passes every check (arrived whole, a program of
 // this system's kind, the SHA-256 that the release's sums file or the
 // ytdlpSha256 setting gives, answers --version under a name of its own). The
-// page only asks for the refresh and logs the lines it gets back.
+// page only asks for the refresh and logs its lines as the host sends them.
 import { execFile } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';

@@ -75,5 +75,8 @@ describe('a fresh install whose release server cannot be reached', () => {
     expect(log).toContain(`[Lumenkit] error: yt-dlp is missing: there is no file at ${working}`);
     expect(log).not.toContain('is not executable');
     expect(log).not.toMatch(/spawn .* ENOENT/);
+    // The refresh's lines came as they were written and once each, though its answer brings them all again.
+    expect(log.match(/\[Lumenkit\] info: Request to server for updated youtube-dlp/g)).toHaveLength(1);
+    expect(log.match(/\[Lumenkit\] error: YTDL Update request error: /g)).toHaveLength(1);
   }, 120_000);
 });
