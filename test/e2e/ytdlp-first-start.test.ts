@@ -43,7 +43,7 @@ async function closedPort(): Promise<number> {
 beforeAll(async () => {
   nowhere = `https://127.0.0.1:${await closedPort()}`;
   const every = Object.fromEntries(
-    ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'vevo', 'productImages', 'ytdlpServer'].map((k) => [k, nowhere]),
+    ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'youtube', 'vevo', 'productImages', 'ytdlpServer'].map((k) => [k, nowhere]),
   );
   app = await launchProgram({ pageDir: devPage(), services: { services: every, caFile: testTls().caFile } });
   page = app.page!;
