@@ -53,3 +53,34 @@ describe.each([
     expect(problems).toEqual([]);
   });
 });
+
+/** Every file of the page and of the core library that may name a text key (tests excluded). */
+function sourceFiles(dir: string, out: string[] = []): string[] {
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) sourceFiles(p, out);
+    else if (/\.(ts|html)$/.test(e.name) && !/\.(test|spec)\.ts$/.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+describe('text keys named in the code', () => {
+  it('exist in the texts (the library\'s under CORE), so no user text is English only or shown as a raw key', () => {
+    const repo = path.resolve(__dirname, '..');
+    const program = flatten(JSON.parse(fs.readFileSync(path.join(ROOT, 'en.json'), 'utf8')));
+    const core = flatten(JSON.parse(fs.readFileSync(path.join(ROOT, 'core', 'en.json'), 'utf8')));
+    const known = new Set([...program.keys(), ...[...core.keys()].map((k) => `CORE.${k}`)]);
+    const missing = new Set<string>();
+    let named = 0;
+    for (const file of [...sourceFiles(path.join(repo, 'src')), ...sourceFiles(path.join(repo, 'core'))]) {
+      const text = fs.readFileSync(file, 'utf8');
+      // 'GROUP.KEY' in quotes; a key that ends in "_" or "-" is the start of one built at run time.
+      for (const m of text.matchAll(/['"`]((?:CORE\.)?[A-Z][A-Z0-9_]+\.[A-Z0-9][A-Z0-9_-]*(?:\.[A-Z0-9_-]+)*)['"`]/g)) {
+        named++;
+        if (!/[_-]$/.test(m[1]) && !known.has(m[1])) missing.add(`${m[1]} (${path.relative(repo, file)})`);
+      }
+    }
+    expect(named).toBeGreaterThan(100);
+    expect([...missing]).toEqual([]);
+  });
+});

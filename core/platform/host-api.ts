@@ -188,6 +188,12 @@ export interface YtdlpRefreshLine {
   data?: string;
 }
 
+/** A refresh line sent while the refresh runs; `index` is its place in the result's `lines`. */
+export interface YtdlpRefreshLineEvent {
+  index: number;
+  line: YtdlpRefreshLine;
+}
+
 export interface YtdlpRefreshResult {
   /**
    * "replaced": a checked new copy is the working copy; "up-to-date": the
@@ -420,6 +426,8 @@ export const HostEvents = {
   processLine: 'process.line',
   processExit: 'process.exit',
   netProgress: 'net.progress',
+  /** One line of the yt-dlp refresh as it is written; payload YtdlpRefreshLineEvent. */
+  ytdlpLine: 'ytdlp.line',
   /** A message of the host-to-page roles; payload { role, payload }. */
   message: 'message',
 } as const;

@@ -94,11 +94,10 @@ describe('ProcessRunner', () => {
   it('runToText gives the output of a run that succeeds and fails with the error output otherwise', async () => {
     host = createTestHost();
     const runner = new ProcessRunner(host.bridge);
-    const probe = (file: string) => ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file];
-    const file = path.join(host.ctx.folders.temp, 'audio.m4a');
-    fs.copyFileSync(path.join(mediaDir, 'audio.m4a'), file);
-    expect(JSON.parse(await runner.runToText('ffprobe', probe(file))).streams[0].codec_name).toBe('aac');
-    await expect(runner.runToText('ffprobe', probe(path.join(host.ctx.folders.temp, 'none.wav')))).rejects.toThrow(/No such file or directory/);
+    installYtdlp(host.ctx.folders.data);
+    expect(await runner.runToText('yt-dlp', ['--version'])).toBe('2023.03.04\n');
+    const extraction = (input: string) => ['-i', input, '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', path.join(host.ctx.folders.temp, 'x.mp3')];
+    await expect(runner.runToText('ffmpeg', extraction(path.join(host.ctx.folders.temp, 'none.wav')))).rejects.toThrow(/No such file or directory/);
   });
 
   it('a refused start fails both promises', async () => {

@@ -6,8 +6,8 @@ import { createTestHost, type TestHost } from '../../test/support/test-host';
 import { installYtdlp } from '../../test/support/ytdlp-zipapp';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
-import { RefusedLinkError } from './youtube-dl-binary.service';
-import { INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INFO_UNREADABLE_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
+import { RefusedLinkError, YtdlpMissingError } from './youtube-dl-binary.service';
+import { INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
 import type { InfoLimits } from '../../host/capabilities/processes';
 
 const SCOPE = 'Lumenkit';
@@ -74,12 +74,14 @@ describe('information calls on real yt-dlp', () => {
     expect(ytdlpRuns(s.calls)).toEqual([[link, '-j', '--flat-playlist', '--yes-playlist']]);
   });
 
-  it("an item link for which yt-dlp prints several JSON lines fails with a clear message; the parser's text goes to the log", async () => {
+  it("an item link for which yt-dlp prints several JSON lines fails with the parser's error", async () => {
     const s = setup();
     const err = await s.binary.getItemInfo(fixtures.link('playlist')).catch((e) => e);
-    expect(err.message).toBe(INFO_UNREADABLE_MESSAGE);
-    expect(s.log.messages(SCOPE, 'error')[0]).toBe('Unable to execute yt-dlp');
-    expect(s.log.messages(SCOPE, 'error')[1]).toMatch(/^The information yt-dlp gave .* \(.*JSON.*\)$/);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect(err.message).toMatch(/JSON/);
+    const errors = s.log.messages(SCOPE, 'error');
+    expect(errors[0]).toBe('Unable to execute yt-dlp');
+    expect(errors[1].startsWith(err.message)).toBe(true);
   });
 
   it('a yt-dlp.conf in the working folder does not change a run', async () => {
@@ -151,8 +153,9 @@ describe('bounded information calls', () => {
 });
 
 describe('missing command-line tools', () => {
-  it('on macOS a python error starts the tools installer and fails with "$INSTALL_CLDT$"', async () => {
-    const s = setup('darwin', 'no-python');
+  // The test is made on every system; only macOS has the installer, elsewhere the host refuses it and that is logged.
+  it.each(['darwin', 'win32', 'linux'])('on %s a python error starts the tools command and fails with "$INSTALL_CLDT$"', async (platform) => {
+    const s = setup(platform, 'no-python');
     await expect(s.binary.getItemInfo(fixtures.link('multi'))).rejects.toThrow(INSTALL_CLDT_MESSAGE);
     const tools = s.calls.filter((c) => c.method === 'processes.start' && c.args[0] === 'macos-tools');
     expect(tools.map((c) => c.args[1])).toEqual([['--install']]);
@@ -167,13 +170,6 @@ describe('missing command-line tools', () => {
     // The playlist call logs the error once.
     expect(s.log.messages(SCOPE, 'error').filter((e) => e.includes('python3-not-installed')).length).toBe(1);
   });
-
-  it.each(['linux', 'win32'])('on %s the same error fails as it is and starts nothing', async (platform) => {
-    const s = setup(platform, 'no-python');
-    const err = await s.binary.getItemInfo(fixtures.link('multi')).catch((e) => e);
-    expect(err.message).toContain('python3-not-installed');
-    expect(s.calls.some((c) => c.args[0] === 'macos-tools')).toBe(false);
-  });
 });
 
 describe('runner basics', () => {
@@ -184,7 +180,9 @@ describe('runner basics', () => {
     fs.rmSync(s.binary.binaryPath);
     expect(await s.binary.getVersion()).toBeNull();
     expect(await s.binary.checkFileAccess()).toBe(false);
-    expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/ENOENT/);
+    // No file: the run is not even tried, and the error says so.
+    expect(s.log.messages(SCOPE, 'error')[0]).toMatch(/^yt-dlp is not installed yet: it is still being fetched from https:\/\/.* \(no file at .*\/yt-dlp\)/);
+    expect(s.binary.programMissing).toBe(true);
   });
 
   it('a run before the path is set fails to start', async () => {
@@ -200,7 +198,7 @@ describe('runner basics', () => {
     expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
     expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
     fs.rmSync(s.binary.binaryPath);
-    await expect(s.binary.clearCache()).rejects.toThrow(/ENOENT/);
+    await expect(s.binary.clearCache()).rejects.toBeInstanceOf(YtdlpMissingError);
   });
 
   it.each([

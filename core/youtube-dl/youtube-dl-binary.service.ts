@@ -4,25 +4,34 @@
 import { Injectable } from '@angular/core';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
-import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
+import { HostCallError } from '../platform/host-bridge';
+import { ProcessRunError, ProcessRunner, type ProcessResult, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
+import { DEFAULT_DOWNLOAD_PATH } from './youtube-dl-downloader.service';
 import {
+  INFO_TIMEOUT_KEY,
   INFO_TIMEOUT_MESSAGE,
+  INFO_TOO_LONG_KEY,
   INFO_TOO_LONG_MESSAGE,
-  INFO_UNREADABLE_MESSAGE,
   INSTALL_CLDT_MESSAGE,
   isHttpLink,
   YoutubeDLArguments,
   YTDL_LOG_SCOPE,
+  REFUSED_LINK_KEY,
+  YTDL_MISSING_KEY,
+  YTDL_PENDING_KEY,
   type YoutubeDLItemInfo,
   type YoutubeDLPlaylistEntry,
 } from './youtube-dl.models';
 
 /** A link refused before any run: only http(s) links reach yt-dlp. */
 export class RefusedLinkError extends Error {
+  readonly textKey = REFUSED_LINK_KEY;
+  readonly textParams: { link: string };
   constructor(url: unknown) {
     const shown = typeof url === 'string' ? JSON.stringify(url.length > 200 ? url.slice(0, 200) + '…' : url) : String(url);
     super(`Not a web link (only http and https are accepted): ${shown}`);
     this.name = 'RefusedLinkError';
+    this.textParams = { link: shown };
   }
 }
 
@@ -30,6 +39,8 @@ export class RefusedLinkError extends Error {
 export class YoutubeDLBinaryService {
   /** Full path of the program; empty until initialize sets it. */
   binaryPath = '';
+  /** True when the last run found no program file (none fetched yet). */
+  programMissing = false;
   SSLIgnoreList: string[] = [];
   readonly CLDT = 'xcode-select --install';
 
@@ -54,7 +65,15 @@ export class YoutubeDLBinaryService {
    */
   async executeBinary(args: string[]): Promise<string> {
     if (!this.binaryPath) throw Object.assign(new Error('spawn ENOENT: the path of yt-dlp is not set yet'), { code: 'ENOENT' });
-    const result = await this.runner.run('yt-dlp', args).done;
+    let result: ProcessResult;
+    try {
+      result = await this.runner.run('yt-dlp', args).done;
+      this.programMissing = false;
+    } catch (e) {
+      const missing = missingProgramError(e, this.releaseFolder());
+      this.programMissing = !!missing;
+      throw missing ?? e;
+    }
     if (result.code !== 0) {
       const how = result.signal ? `was ended by ${result.signal}` : `exited with code ${result.code}`;
       throw new ProcessRunError(`yt-dlp ${how}${result.stderr ? `\n${result.stderr.trimEnd()}` : ''}`, result);
@@ -74,7 +93,7 @@ export class YoutubeDLBinaryService {
   async getItemInfo(url: string): Promise<YoutubeDLItemInfo> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON]);
-      return parseAnswer(output, () => JSON.parse(output) as YoutubeDLItemInfo);
+      return JSON.parse(output) as YoutubeDLItemInfo;
     } catch (e) {
       return this.failInformationCall(e, true);
     }
@@ -83,7 +102,7 @@ export class YoutubeDLBinaryService {
   async getPlaylistInfo(url: string): Promise<YoutubeDLPlaylistEntry[]> {
     try {
       const output = await this.runLink(url, [url, YoutubeDLArguments.GETJSON, YoutubeDLArguments.FLATPLAYLIST, YoutubeDLArguments.YESPLAYLIST]);
-      return parseAnswer(output, () => this.formatPlaylistResult(output));
+      return this.formatPlaylistResult(output);
     } catch (e) {
       return this.failInformationCall(e, false);
     }
@@ -121,10 +140,10 @@ export class YoutubeDLBinaryService {
 
   /**
    * Asks macOS to install the command-line developer tools; never fails.
-   * Other systems have no such installer, so nothing runs there.
+   * Elsewhere the host has no such installer and refuses the run, which is
+   * logged like any failure of the command.
    */
   async installCLDT(): Promise<string> {
-    if (this.shell.os.platform !== 'darwin') return '';
     this.logger.info(
       YTDL_LOG_SCOPE,
       'Attempting to install X-Code Command Line Tools. Dialogue about installing should be presented to the customer.',
@@ -141,6 +160,12 @@ export class YoutubeDLBinaryService {
     this.logger.info(YTDL_LOG_SCOPE, 'Executed ' + this.CLDT + ' Result was: ' + stdout);
     if (error) this.logger.error(YTDL_LOG_SCOPE, error);
     return stdout;
+  }
+
+  /** The release folder the host fetches the program from (its ytdlpServer and ytdlpPath settings). */
+  private releaseFolder(): string {
+    const services = this.shell.boot.services;
+    return (services?.ytdlpServer ?? '').replace(/\/+$/, '') + (services?.ytdlpPath || DEFAULT_DOWNLOAD_PATH);
   }
 
   /** True when an entry of the ignore list is part of the link; no argument list depends on it. */
@@ -160,8 +185,9 @@ export class YoutubeDLBinaryService {
     this.logger.error(YTDL_LOG_SCOPE, 'Unable to execute yt-dlp');
     this.logger.error(YTDL_LOG_SCOPE, e instanceof InformationCallError && e.detail ? `${e.message} (${e.detail})` : e);
     const message = e instanceof Error ? e.message : String(e);
-    // Missing command-line tools show up as an xcrun or python error; only macOS can install them.
-    if (!(e instanceof RefusedLinkError) && !(e instanceof InformationCallError) && this.shell.os.platform === 'darwin' && (message.includes('xcrun') || message.includes('python'))) {
+    // Missing command-line tools show up as an xcrun or python error of the run, on every system.
+    const ours = e instanceof RefusedLinkError || e instanceof InformationCallError || e instanceof YtdlpMissingError;
+    if (!ours && (message.includes('xcrun') || message.includes('python'))) {
       if (item) this.logger.error(YTDL_LOG_SCOPE, e);
       this.logger.error(
         YTDL_LOG_SCOPE,
@@ -174,11 +200,13 @@ export class YoutubeDLBinaryService {
   }
 }
 
-/** An information call that was ended or gave an answer that is not the expected JSON; the message is for the user. */
+/** An information call that the host ended (too long, too much output); the message is for the user. */
 export class InformationCallError extends Error {
   constructor(
     message: string,
-    /** What went wrong in the program's own words (logged, not shown). */
+    /** The same text's key in the library's translations. */
+    readonly textKey: string,
+    /** What went wrong in the host's own words (logged, not shown). */
     readonly detail = '',
   ) {
     super(message);
@@ -186,18 +214,27 @@ export class InformationCallError extends Error {
   }
 }
 
+/** A run of yt-dlp before any copy of it was placed; the message (the host's) is logged, the text key's is shown. */
+export class YtdlpMissingError extends Error {
+  readonly textKey: string;
+  readonly textParams: { server: string };
+  constructor(message: string, pending: boolean, server: string) {
+    super(message);
+    this.name = 'YtdlpMissingError';
+    this.textKey = pending ? YTDL_PENDING_KEY : YTDL_MISSING_KEY;
+    this.textParams = { server };
+  }
+}
+
+function missingProgramError(e: unknown, server: string): YtdlpMissingError | null {
+  if (!(e instanceof HostCallError) || (e.code !== 'ENOYTDLP' && e.code !== 'ENOYTDLP_PENDING')) return null;
+  return new YtdlpMissingError(e.message, e.code === 'ENOYTDLP_PENDING', server);
+}
+
 /** The host ends an information call that runs too long or prints too much: say so in plain words. */
 function boundedRunError(e: unknown): InformationCallError | null {
   const message = e instanceof Error ? e.message : String(e);
-  if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, message);
-  if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, message);
+  if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, INFO_TOO_LONG_KEY, message);
+  if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, INFO_TIMEOUT_KEY, message);
   return null;
-}
-
-function parseAnswer<T>(output: string, parse: () => T): T {
-  try {
-    return parse();
-  } catch (e) {
-    throw new InformationCallError(INFO_UNREADABLE_MESSAGE, e instanceof Error ? e.message : String(e));
-  }
 }

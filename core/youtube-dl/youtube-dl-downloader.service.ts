@@ -3,7 +3,7 @@
 // makes executable a program file); this service asks for the refresh and
 // writes the host's lines to the log.
 import { Injectable } from '@angular/core';
-import type { YtdlpRefreshResult } from '../platform/host-api';
+import { HostEvents, type YtdlpRefreshLine, type YtdlpRefreshLineEvent, type YtdlpRefreshResult } from '../platform/host-api';
 import { ShellService } from '../platform/shell.service';
 import { LKLoggerService } from '../logger/lk-logger.service';
 import { YTDL_LOG_SCOPE } from './youtube-dl.models';
@@ -40,12 +40,25 @@ export class YoutubeDLDownloaderService {
 
   /** The refresh. Settles once per start; stays open when the server gives no usable answer. */
   async checkUpdate(): Promise<void> {
-    const result: YtdlpRefreshResult = await this.shell.host.ytdlp.refresh();
-    for (const line of result.lines ?? []) {
+    // Each line is logged when the host writes it; the answer brings any line an event did not.
+    let logged = 0;
+    const take = (index: number, line: YtdlpRefreshLine) => {
+      if (index !== logged) return;
+      logged++;
       const extra = line.data === undefined ? [] : [line.data];
       if (line.level === 'error') this.logger.error(YTDL_LOG_SCOPE, line.message, ...extra);
       else this.logger.info(YTDL_LOG_SCOPE, line.message, ...extra);
+    };
+    const stop = this.shell.onHostEvent<YtdlpRefreshLineEvent>(HostEvents.ytdlpLine, (e) => {
+      if (e && typeof e.index === 'number' && e.line) take(e.index, e.line);
+    });
+    let result: YtdlpRefreshResult;
+    try {
+      result = await this.shell.host.ytdlp.refresh();
+    } finally {
+      stop();
     }
+    (result.lines ?? []).forEach((line, index) => take(index, line));
     switch (result.outcome) {
       case 'no-answer':
         return never();

@@ -71,12 +71,22 @@ export enum YoutubeDLArguments {
 /** Error text of a run that needs the macOS command-line developer tools. */
 export const INSTALL_CLDT_MESSAGE = '$INSTALL_CLDT$';
 
-/** What the user reads when an information call was ended or its answer could not be read. */
+/**
+ * What the user reads when the host ended an information call: the English
+ * text (also logged) and its key among the library's texts, as the page
+ * addresses them.
+ */
 export const INFO_TOO_LONG_MESSAGE =
   'This link lists too many entries to read (a channel, an album or a results page, for example); yt-dlp was stopped. Open the link of a single video or playlist.';
+export const INFO_TOO_LONG_KEY = 'CORE.YTDL.INFO-TOO-LONG';
 export const INFO_TIMEOUT_MESSAGE = 'yt-dlp took too long to read this link and was stopped. Check the connection and try again.';
-export const INFO_UNREADABLE_MESSAGE =
-  'The information yt-dlp gave for this link could not be read; it may list several entries instead of one video. Open the link of a single video.';
+export const INFO_TIMEOUT_KEY = 'CORE.YTDL.INFO-TIMEOUT';
+
+/** What the user reads when a run finds no yt-dlp yet (the release folder is its "server"). */
+export const YTDL_MISSING_KEY = 'CORE.YTDL.NOT-INSTALLED';
+export const YTDL_PENDING_KEY = 'CORE.YTDL.NOT-INSTALLED-YET';
+/** What the user reads when a text that is no web link was to be opened. */
+export const REFUSED_LINK_KEY = 'CORE.YTDL.NOT-A-LINK';
 
 /** Log scope of the library. */
 export const YTDL_LOG_SCOPE = 'Lumenkit';

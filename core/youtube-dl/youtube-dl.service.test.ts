@@ -10,10 +10,13 @@ import { buildYtdlpZipapp, installYtdlp } from '../../test/support/ytdlp-zipapp'
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
 import { versionDate } from '../../host/ytdlp/program-kind';
 import { YTDL_INIT_WATCHDOG_MS } from './youtube-dl.service';
+import { YtdlpMissingError } from './youtube-dl-binary.service';
+import { YTDL_MISSING_KEY } from './youtube-dl.models';
 
 const SCOPE = 'Lumenkit';
 const STUCK = 'Youtube DLP update was stuck. Proceed anyway';
 const READY = 'Youtube DLP initialized and ready';
+const NOT_EXECUTABLE = 'yt-dlp is not executable. This is most likely due to security software or operating system permissions.';
 const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-ytdlp-cache-'));
 
 let server: YtdlpServer | null = null;
@@ -32,11 +35,11 @@ afterEach(async () => {
 });
 afterAll(() => fs.rmSync(cache, { recursive: true, force: true }));
 
-/** Waits for real work (processes, sockets) while the timers are fake. */
+/** Waits for real work (processes, sockets) while the timers (and maybe the clock) are fake. */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 30_000;
+  const end = performance.now() + 30_000;
   while (!cond()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setImmediate(r));
   }
 }
@@ -50,6 +53,8 @@ interface Scenario {
   sha256?: string;
   /** Point the setting at a port where nothing listens. */
   unreachable?: boolean;
+  /** Fake the clock as well, so that the watchdog's 120 s show in the log's time stamps. */
+  clock?: boolean;
 }
 
 interface Started extends YtdlpServices {
@@ -63,7 +68,7 @@ interface Started extends YtdlpServices {
 }
 
 async function start(sc: Scenario): Promise<Started> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: sc.clock ? ['setTimeout', 'clearTimeout', 'Date'] : ['setTimeout', 'clearTimeout'] });
   server = await startYtdlpServer({ body: sc.body ?? serverCopy, mode: sc.mode ?? 'ok', lastModified: sc.lastModified ?? new Date() });
   let base = server.url;
   if (sc.unreachable) {
@@ -134,7 +139,7 @@ describe('YoutubeDLService.initialize', () => {
       'Updated ytdl to ' + Math.floor(lm.getTime() / 1000) * 1000,
       READY,
     ]);
-    expect(errors(s)[0]).toMatch(/ENOENT/);
+    expect(errors(s)[0]).toBe('yt-dlp is missing: there is no file at ' + s.working);
     expect(fs.readFileSync(s.working).equals(serverCopy)).toBe(true);
     expect(fs.statSync(s.working).mode & 0o777).toBe(0o755);
     // The configured sum wins: the release's sums list is not asked for.
@@ -195,6 +200,33 @@ describe('YoutubeDLService.initialize', () => {
     expect(info(s)).not.toContain(READY);
   });
 
+  it('logs each refresh line when its step happens: with a slow server the request comes before the watchdog\'s line, its end after it', async () => {
+    const s = await start({ installed: null, mode: 'hang', clock: true, sha256: crypto.createHash('sha256').update(serverCopy).digest('hex') });
+    await until(() => server!.requests.length === 1, 'the request');
+    await until(() => info(s).includes('Request to server for updated youtube-dlp'), 'the request line');
+    await vi.advanceTimersByTimeAsync(YTDL_INIT_WATCHDOG_MS);
+    await s.result;
+    server!.release();
+    await until(() => info(s).some((l) => l.startsWith('Updated ytdl to')), 'the end of the refresh');
+    const refreshLines = s.log.stamped.filter((l) => / \[Lumenkit\] (info|error): (yt-dlp is missing|Request to server|Youtube DLP update was stuck|Updated ytdl to)/.test(l));
+    const message = (l: string) => l.slice(l.indexOf(': ') + 2).trimEnd();
+    expect(refreshLines.map(message)).toEqual([
+      'yt-dlp is missing: there is no file at ' + s.working,
+      'Request to server for updated youtube-dlp',
+      STUCK,
+      'Updated ytdl to ' + Math.floor(server!.lastModified.getTime() / 1000) * 1000,
+    ]);
+    // Each line carries the time it was written: the request two minutes before the watchdog.
+    const time = (l: string) => {
+      const [d, m, y, hh, mm, ss] = l.slice(0, 19).split(/[- :]/).map(Number);
+      return new Date(y, m - 1, d, hh, mm, ss).getTime();
+    };
+    const [missing, request, stuck, updated] = refreshLines.map(time);
+    expect(request - missing).toBeLessThan(YTDL_INIT_WATCHDOG_MS);
+    expect(stuck - request).toBeGreaterThanOrEqual(YTDL_INIT_WATCHDOG_MS - 1000);
+    expect(updated).toBeGreaterThanOrEqual(stuck);
+  });
+
   it('logs the answer of a failed download', async () => {
     const s = await start({ installed: null, mode: '404' });
     await until(() => errors(s).some((l) => l.startsWith('YTDL Update response error: Headers')), 'the headers line');
@@ -244,11 +276,33 @@ describe('YoutubeDLService.initialize', () => {
     });
   });
 
+  it('with no program and an unreachable server, an information call says that yt-dlp is not installed yet and names the server', async () => {
+    const s = await start({ installed: null, unreachable: true });
+    await until(() => errors(s).some((l) => l.startsWith('YTDL Update request error:')), 'the refresh');
+    const base = s.shell.boot.services!.ytdlpServer;
+    const err = await s.ytdl.getItemInfo({ url: 'https://www.youtube.com/watch?v=aaaaaaaaaaa' }).catch((e) => e);
+    expect(err).toBeInstanceOf(YtdlpMissingError);
+    expect(err.message).toBe(`yt-dlp is not installed yet: it could not be fetched from ${base}${RELEASE_PATH}yt-dlp (no file at ${s.working})`);
+    expect([err.textKey, err.textParams]).toEqual([YTDL_MISSING_KEY, { server: base + RELEASE_PATH }]);
+    expect(errors(s)).not.toContain(NOT_EXECUTABLE);
+    await resolvesAtWatchdog(s);
+  });
+
+  it('a downloaded text script is dropped and the log says the program is missing, not that it does not run', async () => {
+    const s = await start({ installed: null, body: Buffer.from('#!/bin/sh\necho 2099.01.01\n') });
+    await until(() => s.accessErrors > 0, 'the access error');
+    expect(errors(s)).toContainEqual(expect.stringMatching(/^it is a text script \("#!\/bin\/sh"\), not a program for linux$/));
+    expect(errors(s).filter((l) => l === 'yt-dlp is missing: there is no file at ' + s.working)).toHaveLength(2);
+    expect(errors(s)).not.toContain(NOT_EXECUTABLE);
+    expect(fs.existsSync(s.working)).toBe(false);
+    await resolvesAtWatchdog(s);
+  });
+
   it('a program that does not run raises onBinaryAccessError and waits for the watchdog', async () => {
     // A server copy older than any local date keeps the copy that cannot run.
     const s = await start({ installed: { version: '2099.01.01', mode: 0o644 }, lastModified: new Date(1969, 11, 31) });
     await until(() => s.accessErrors > 0, 'the access error');
-    expect(errors(s)).toContain('yt-dlp is not executable. This is most likely due to security software or operating system permissions.');
+    expect(errors(s)).toContain(NOT_EXECUTABLE);
     expect(ytdlpRuns(s.calls).some((a) => a.includes('--rm-cache-dir'))).toBe(false);
     await resolvesAtWatchdog(s);
   });

@@ -67,10 +67,13 @@ export class YoutubeDLService {
         }, YTDL_INIT_WATCHDOG_MS);
         await this.downloader.checkUpdate();
         if (!(await this.binary.checkFileAccess())) {
-          this.logger.error(
-            YTDL_LOG_SCOPE,
-            'yt-dlp is not executable. This is most likely due to security software or operating system permissions.',
-          );
+          // A program that is there and does not run is another fault than none fetched yet.
+          if (this.binary.programMissing) this.logger.error(YTDL_LOG_SCOPE, 'yt-dlp is missing: there is no file at ' + this.fullPath);
+          else
+            this.logger.error(
+              YTDL_LOG_SCOPE,
+              'yt-dlp is not executable. This is most likely due to security software or operating system permissions.',
+            );
           this.onBinaryAccessError.emit();
           return;
         }

@@ -147,9 +147,12 @@ describe('processes capability', () => {
       host.bridge.subscribe(HostEvents.processLine, (e: ProcessLineEvent) => lines.push(e.line));
       host.bridge.subscribe(HostEvents.processExit, resolve);
     });
-    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+    const out = path.join(host.ctx.folders.temp, 'tone.mp3');
+    await host.api.processes.start('ffmpeg', ['-i', file, '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', out]);
     expect((await exit).code).toBe(0);
-    expect(JSON.parse(lines.join('\n')).format.format_name).toBe('wav');
+    // FFmpeg tells what it read on its error output, one event per line.
+    expect(lines.some((l) => l.startsWith("Input #0, wav, from '" + file))).toBe(true);
+    expect(fs.statSync(out).size).toBeGreaterThan(0);
   });
 
   it('a tool started right after the page named a download folder may use that folder', async () => {
@@ -161,7 +164,7 @@ describe('processes capability', () => {
     const exit = new Promise<ProcessExitEvent>((resolve) => host.bridge.subscribe(HostEvents.processExit, resolve));
     host.ctx.allowPicked(music);
     const naming = host.api.store.setItem('audioDownloadDir', music);
-    await host.api.processes.start('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]);
+    await host.api.processes.start('ffmpeg', ['-i', file, '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', path.join(music, 'tone.mp3')]);
     await naming;
     expect((await exit).code).toBe(0);
   });

@@ -5,7 +5,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { LookupFunction } from 'node:net';
-import type { BootRecord, HostApi } from '../../core/platform/host-api';
+import { HostEvents, type BootRecord, type HostApi, type YtdlpRefreshLineEvent } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
 import { INSTALL_PASSWORD_FILE, installPassword } from '../config/install-password';
@@ -19,7 +19,7 @@ import { createNetwork } from './network';
 import { PathGuard } from './path-guard';
 import { createProcesses, type InfoLimits } from './processes';
 import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
-import { createYtdlpRefresh } from '../ytdlp/ytdlp-refresh';
+import { createYtdlpRefresher, releaseAddress, ytdlpMissing } from '../ytdlp/ytdlp-refresh';
 import { createSettingsCipher } from './settings-cipher';
 import { createSystem } from './system';
 import { createStore, removeStaleTemp, storeFolder, type HostStore } from './store';
@@ -174,6 +174,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     // a folder setting counts only where the host opened that folder (its dialog, the default)
     return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
   };
+  // The refresh's lines reach the page as they are written, so its log keeps their order and times.
+  const ytdlp = createYtdlpRefresher({
+    dataFolder: folders.data,
+    services: settings.services,
+    ca,
+    lookup: options.lookup,
+    onLine: (line, index) => emit(HostEvents.ytdlpLine, { index, line } satisfies YtdlpRefreshLineEvent),
+  });
   const processes = createProcesses({
     dataFolder: folders.data,
     guard,
@@ -183,6 +191,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     ffprobePath: settings.ffprobePath,
     infoLimits: options.infoLimits,
     report,
+    ytdlpMissing: () => ytdlpMissing(releaseAddress(settings.services, process.platform), ytdlp.refreshing()),
   });
   // Every page operation that writes a file keeps off the programs that the host runs.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
@@ -223,7 +232,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     zip: withoutProgramWrites(createZip({ guard, secrets: settings.secrets, ownPassword }), 'zip', (_entries: unknown, p: unknown) => p),
     settingsCipher: createSettingsCipher({ secrets: settings.secrets }),
     system: createSystem(),
-    ytdlp: createYtdlpRefresh({ dataFolder: folders.data, services: settings.services, ca, lookup: options.lookup }),
+    ytdlp: ytdlp.api,
     store,
     log: withoutProgramWrites(logWriter.api, 'append', (p: unknown) => p),
     dialog: parts.dialog ?? unavailable('dialog'),

@@ -2,6 +2,7 @@
 // in the argument shapes of the program's jobs (never a shell, never its own
 // program file or environment), and reads their output as lines.
 import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import treeKill from 'tree-kill';
@@ -26,6 +27,15 @@ export interface ProcessesOptions {
   infoLimits?: InfoLimits;
   /** Where refusals and ended runs are reported (default stderr). */
   report?: (line: string) => void;
+  /** Why there is no yt-dlp in the data folder (the refresh's last word), for the error of a run. */
+  ytdlpMissing?: () => YtdlpMissing;
+}
+
+/** The start of a yt-dlp run when the program file is not there yet. */
+export interface YtdlpMissing {
+  /** "ENOYTDLP_PENDING" while the refresh is still fetching it, else "ENOYTDLP". */
+  code: 'ENOYTDLP' | 'ENOYTDLP_PENDING';
+  message: string;
 }
 
 export interface InfoLimits {
@@ -49,9 +59,16 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
 
   function programFor(tool: ToolName): string {
     switch (tool) {
-      case 'yt-dlp':
+      case 'yt-dlp': {
         // Always the working copy that the host itself placed and checked.
-        return path.join(opts.dataFolder, ytdlpFileName(platform));
+        const file = path.join(opts.dataFolder, ytdlpFileName(platform));
+        if (!fs.existsSync(file)) {
+          // Not yet placed: say so, rather than a spawn error that reads like a broken program.
+          const missing = opts.ytdlpMissing?.() ?? { code: 'ENOYTDLP' as const, message: 'yt-dlp is not installed yet' };
+          throw Object.assign(new Error(`${missing.message} (no file at ${file})`), { code: missing.code });
+        }
+        return file;
+      }
       case 'ffmpeg':
       case 'ffprobe': {
         const file = resolveMediaTool(tool, tool === 'ffmpeg' ? opts.ffmpegPath ?? '' : opts.ffprobePath ?? '');

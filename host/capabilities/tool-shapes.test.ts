@@ -47,12 +47,6 @@ describe('the argument shapes the program uses are accepted', () => {
       expect(merged.slice(merged.indexOf('-y'))).toEqual(args.slice(args.indexOf('-y')));
     }
   });
-
-  it('the media probe of one file, never with -show_data', () => {
-    const args = check('ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]).args;
-    expect(args.slice(0, 2)).toEqual(['-protocol_whitelist', FILE_INPUT_PROTOCOLS]);
-    expect(args).not.toContain('-show_data');
-  });
 });
 
 describe('hostile argument lists are refused', () => {
@@ -87,8 +81,8 @@ describe('hostile argument lists are refused', () => {
     ['a merge whose audio is a concat list', 'ffmpeg', mergeArgs(file, 'concat:https://a.example/x', out, DEFAULT_AUDIO_TARGET, 128)],
     ['a merge with a filter added', 'ffmpeg', [...mergeArgs(file, 'https://a.example/x', out, DEFAULT_AUDIO_TARGET, 128).slice(0, -1), '-filter_complex', 'x', out]],
     ['any other ffmpeg line', 'ffmpeg', ['-i', file, '-f', 'mp3', out]],
-    ['ffprobe with -show_data', 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_data', file]],
-    ['ffprobe of a file outside', 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '/etc/passwd']],
+    // nothing of the program runs ffprobe
+    ['ffprobe in any shape', 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]],
     ['the tools installer with a command', 'macos-tools', ['--install', '; rm -rf ~']],
     ['another program', 'sh', ['-c', 'id']],
   ])('%s', (_name, tool, args) => {

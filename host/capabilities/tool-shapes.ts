@@ -1,7 +1,6 @@
 // The argument lists the page may ask a tool to run with: one shape per job of
 // the program (yt-dlp information calls, version, cache clean and transfer;
-// the FFmpeg extraction and merge; the media probe; the macOS tools
-// installer). Anything else is refused before a process starts, so a page
+// the FFmpeg extraction and merge; the macOS tools installer). Anything else is refused before a process starts, so a page
 // script cannot add an option that runs a command, reads a file or writes
 // outside the download and temporary folders.
 import * as path from 'node:path';
@@ -15,7 +14,6 @@ export type ToolShape =
   | 'transfer'
   | 'extraction'
   | 'merge'
-  | 'probe'
   | 'tools-install';
 
 export interface CheckedRun {
@@ -174,16 +172,6 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
   throw new ToolShapeError(`ffmpeg is not run with these arguments: ${shown(args.join(' '))}`);
 }
 
-function ffprobe(args: string[], rules: ShapeRules): CheckedRun {
-  // The stream and container facts of one file; never -show_data (a dump of the file's bytes).
-  const head = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
-  if (args.length === head.length + 1 && same(args, 0, head)) {
-    const file = mediaPath(args[head.length], rules, 'the file');
-    return { shape: 'probe', args: ['-protocol_whitelist', FILE_INPUT_PROTOCOLS, '-format_whitelist', FILE_INPUT_FORMATS, ...head, file] };
-  }
-  throw new ToolShapeError(`ffprobe is not run with these arguments: ${shown(args.join(' '))}`);
-}
-
 /** The checked run of one page request, or throws ToolShapeError. */
 export function checkToolRun(tool: unknown, args: unknown, rules: ShapeRules): CheckedRun {
   if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.includes('\0'))) throw new ToolShapeError('arguments must be a list of texts');
@@ -193,8 +181,6 @@ export function checkToolRun(tool: unknown, args: unknown, rules: ShapeRules): C
       return ytdlp(list, rules);
     case 'ffmpeg':
       return ffmpeg(list, rules);
-    case 'ffprobe':
-      return ffprobe(list, rules);
     case 'macos-tools':
       if (list.length === 1 && list[0] === '--install') return { shape: 'tools-install', args: ['--install'] };
       throw new ToolShapeError(`the tools installer is not run with these arguments: ${shown(list.join(' '))}`);

@@ -108,10 +108,12 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const guard = new CloseGuard(kind, {
     setPageGuard: (on) => void win?.setGuard(on),
     sendShutdown: () => {
+      // Before the page listens the close is only refused: nobody would record
+      // "shutdown", and the next close closes the window.
+      if (!pageListens) return;
       hub.send(HostToPage.launchEventNotice, SHUTDOWN_EVENT);
-      // The window goes soon after a close, whether or not the page quits; at
-      // once when nobody on the page listens for the notice yet.
-      setTimeout(() => void win?.close(), pageListens ? PAGE_QUIT_LIMIT_MS : 0).unref();
+      // The window goes soon after a close, whether or not the page quits.
+      setTimeout(() => void win?.close(), PAGE_QUIT_LIMIT_MS).unref();
     },
   });
   const requestClose = async () => {
@@ -212,12 +214,13 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   let restart = false;
 
   // A stop from outside is a close: the page may record it and save its work,
-  // within the same bound; a second signal ends the run at once.
+  // within the same bound; a second signal, or one before the page listens
+  // (no one to record it), ends the run at once.
   let signalled = false;
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(sig, () => {
       void (async () => {
-        if (signalled || !win || win.isClosed) {
+        if (signalled || !win || win.isClosed || !pageListens) {
           await win?.close();
           await endRun(0);
           return;

@@ -1,7 +1,7 @@
 // The close handshake. On a normal launch the first close after the page has
-// loaded is refused and the page is told "shutdown"; the page records it and
-// quits, and that close goes ahead. One guard: a reload arms it again but
-// never stacks a second one.
+// loaded is refused and the page is told "shutdown" (when it listens for it
+// yet); the page records it and quits, and that close, like any later one,
+// goes ahead. One guard: a reload arms it again but never stacks a second one.
 import type { LaunchKind } from '../messages/launch-event';
 
 export interface CloseGuardHooks {

@@ -37,14 +37,26 @@ function isZipApp(b: Uint8Array): boolean {
 }
 
 export function checkProgramKind(bytes: Uint8Array, platform: string): KindCheck {
-  if (platform === 'win32') {
-    return isPE(bytes) ? { ok: true, kind: 'pe', reason: '' } : { ok: false, reason: 'it is not a Windows program' };
-  }
+  const refuse = (expected: string): KindCheck => ({ ok: false, reason: `${whatItIs(bytes)}, not ${expected}` });
+  if (platform === 'win32') return isPE(bytes) ? { ok: true, kind: 'pe', reason: '' } : refuse('a Windows program');
   if (isZipApp(bytes)) return { ok: true, kind: 'python-zipapp', reason: '' };
-  if (platform === 'darwin') {
-    return MACHO.some((m) => startsWith(bytes, m)) ? { ok: true, kind: 'mach-o', reason: '' } : { ok: false, reason: 'it is not a macOS program' };
+  if (platform === 'darwin') return MACHO.some((m) => startsWith(bytes, m)) ? { ok: true, kind: 'mach-o', reason: '' } : refuse('a macOS program');
+  return startsWith(bytes, [0x7f, 0x45, 0x4c, 0x46]) ? { ok: true, kind: 'elf', reason: '' } : refuse(`a program for ${platform}`);
+}
+
+/** What a refused file is, in words for the log: another system's program, a script, some text, or unknown bytes. */
+function whatItIs(b: Uint8Array): string {
+  if (isPE(b)) return 'it is a Windows program';
+  if (MACHO.some((m) => startsWith(b, m))) return 'it is a macOS program';
+  if (startsWith(b, [0x7f, 0x45, 0x4c, 0x46])) return 'it is a program of another system (ELF)';
+  const head = b.subarray(0, 4096);
+  const text = head.length > 0 && head.every((x) => x === 0x09 || x === 0x0a || x === 0x0d || x >= 0x20);
+  if (text) {
+    const first = Buffer.from(head).toString('utf8').split(/\r?\n/)[0].trim();
+    const shown = JSON.stringify(first.length > 60 ? first.slice(0, 60) + '…' : first);
+    return startsWith(b, [0x23, 0x21]) ? `it is a text script (${shown})` : `it is a text file (beginning ${shown})`;
   }
-  return startsWith(bytes, [0x7f, 0x45, 0x4c, 0x46]) ? { ok: true, kind: 'elf', reason: '' } : { ok: false, reason: `it is not a program for ${platform}` };
+  return b.length ? 'it is no known kind of program' : 'it is empty';
 }
 
 /** "2024.03.10.232142" gives local midnight of 2024-03-10; null when the text is no such date. */

@@ -8,7 +8,7 @@ import { RELEASE_PATH, startYtdlpServer, type YtdlpServer, type YtdlpServerOptio
 import { createTestHost, loopbackLookup, type TestHost } from '../../test/support/test-host';
 import { buildYtdlpZipapp, installYtdlp } from '../../test/support/ytdlp-zipapp';
 import type { YtdlpRefreshResult } from '../../core/platform/host-api';
-import { createYtdlpRefresh } from './ytdlp-refresh';
+import { createYtdlpRefresh, releaseFileName } from './ytdlp-refresh';
 
 let serverCopy: Buffer;
 let server: YtdlpServer | null = null;
@@ -102,6 +102,18 @@ describe('the yt-dlp refresh', () => {
     expect(r.leftovers).toEqual([]);
   });
 
+  it.each<[string, string, RegExp]>([
+    ['a text script', '#!/bin/sh\necho 2099.01.01\n', /^error: it is a text script \("#!\/bin\/sh"\), not a program for linux$/],
+    ['a web page', '<!DOCTYPE html>\n<title>Sign in to the network</title>\n', /^error: it is a text file \(beginning "<!DOCTYPE html>"\), not a program for linux$/],
+  ])('a downloaded file that is %s is named as such and dropped', async (_name, body, reason) => {
+    const r = await refresh({ body: Buffer.from(body) });
+    expect(r.result.outcome).toBe('kept');
+    expect(r.lines).toContain('error: The downloaded yt-dlp failed its check and was dropped; the local copy stays.');
+    expect(r.lines).toContainEqual(expect.stringMatching(reason));
+    expect(kept(r)).toBe(true);
+    expect(r.leftovers).toEqual([]);
+  });
+
   it('refuses a redirect to plain http and fetches nothing over it', async () => {
     const r = await refresh({ redirect: 'to-http' });
     expect(r.result.outcome).toBe('no-answer');
@@ -122,15 +134,17 @@ describe('the yt-dlp refresh', () => {
     expect(kept(r)).toBe(true);
   });
 
-  it('asks for the release file of each system', async () => {
+  it('asks for the release file of each system: the Windows build there, the zip application elsewhere', async () => {
     server = await startYtdlpServer({ body: serverCopy, sums: 'missing' });
     host = createTestHost({ caFile: server.caFile });
-    for (const platform of ['darwin', 'win32'] as const) {
+    const table = { darwin: 'yt-dlp', win32: 'yt-dlp.exe', linux: 'yt-dlp' } as const;
+    for (const platform of Object.keys(table) as Array<keyof typeof table>) {
+      expect(releaseFileName(platform)).toBe(table[platform]);
       const api = createYtdlpRefresh({ dataFolder: path.join(host.home, platform), platform, services: { ytdlpServer: server.url, ytdlpPath: RELEASE_PATH, ytdlpSha256: '' }, ca: fs.readFileSync(server.caFile) });
       const result = await api.refresh();
       // No sums list (and on Windows no Windows program): the copy is dropped.
       expect(result.outcome).toBe('kept');
     }
-    expect(server.requests.filter((p) => !p.endsWith('SHA2-256SUMS'))).toEqual([RELEASE_PATH + 'yt-dlp_macos', RELEASE_PATH + 'yt-dlp.exe']);
+    expect(server.requests.filter((p) => !p.endsWith('SHA2-256SUMS'))).toEqual(Object.values(table).map((name) => RELEASE_PATH + name));
   });
 });

@@ -3,14 +3,14 @@
 // server's copy is newer and passes every check (arrived whole, a program of
 // this system's kind, the SHA-256 that the release's sums file or the
 // ytdlpSha256 setting gives, answers --version under a name of its own). The
-// page only asks for the refresh and logs the lines it gets back.
+// page only asks for the refresh and logs its lines as the host sends them.
 import { execFile } from 'node:child_process';
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import type { LookupFunction } from 'node:net';
 import * as path from 'node:path';
 import type { ServiceSettings, YtdlpApi, YtdlpRefreshLine, YtdlpRefreshResult } from '../../core/platform/host-api';
-import { ytdlpFileName } from '../capabilities/processes';
+import { ytdlpFileName, type YtdlpMissing } from '../capabilities/processes';
 import { checkProgramKind, versionDate } from './program-kind';
 import { FetchError, fetchText, fetchToFile, type FetchAnswer, type FetchOptions } from './release-fetch';
 import { SUMS_FILE, sumFor, sumsAddress } from './release-sums';
@@ -19,11 +19,13 @@ import { SUMS_FILE, sumFor, sumsAddress } from './release-sums';
 export const PROGRAM_MODE = 0o755;
 const VERSION_TIMEOUT_MS = 60_000;
 
-/** The release file of each system: yt-dlp publishes a zip application for Linux and its own builds for Windows and macOS. */
+/**
+ * The release file of each system: the Windows build there, elsewhere the
+ * Python zip application that every release publishes (on macOS it needs the
+ * command-line tools, which a failed information call offers to install).
+ */
 export function releaseFileName(platform: NodeJS.Platform): string {
-  if (platform === 'win32') return 'yt-dlp.exe';
-  if (platform === 'darwin') return 'yt-dlp_macos';
-  return 'yt-dlp';
+  return platform === 'win32' ? 'yt-dlp.exe' : 'yt-dlp';
 }
 
 export interface YtdlpRefreshOptions {
@@ -34,6 +36,23 @@ export interface YtdlpRefreshOptions {
   lookup?: LookupFunction;
   downloadTimeoutMs?: number;
   maxBytes?: number;
+  /** Each refresh line as it is written, before the refresh has ended. */
+  onLine?: (line: YtdlpRefreshLine, index: number) => void;
+}
+
+/** Where the release file of this system is fetched from. */
+export function releaseAddress(services: YtdlpRefreshOptions['services'], platform: NodeJS.Platform): string {
+  return joinAddress(services.ytdlpServer, services.ytdlpPath, releaseFileName(platform));
+}
+
+/**
+ * Why a yt-dlp run cannot start when the data folder holds no program yet:
+ * the refresh is still under way, or it could not fetch one.
+ */
+export function ytdlpMissing(address: string, refreshing: boolean): YtdlpMissing {
+  return refreshing
+    ? { code: 'ENOYTDLP_PENDING', message: `yt-dlp is not installed yet: it is still being fetched from ${address}` }
+    : { code: 'ENOYTDLP', message: `yt-dlp is not installed yet: it could not be fetched from ${address}` };
 }
 
 class CheckFailed extends Error {}
@@ -74,8 +93,12 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
 
   async function refreshOnce(): Promise<YtdlpRefreshResult> {
     const lines: YtdlpRefreshLine[] = [];
-    const info = (message: string, data?: string) => void lines.push(data === undefined ? { level: 'info', message } : { level: 'info', message, data });
-    const error = (message: string, data?: string) => void lines.push(data === undefined ? { level: 'error', message } : { level: 'error', message, data });
+    const write = (line: YtdlpRefreshLine) => {
+      lines.push(line);
+      opts.onLine?.(line, lines.length - 1);
+    };
+    const info = (message: string, data?: string) => write(data === undefined ? { level: 'info', message } : { level: 'info', message, data });
+    const error = (message: string, data?: string) => write(data === undefined ? { level: 'error', message } : { level: 'error', message, data });
     const done = (outcome: YtdlpRefreshResult['outcome'], extra: Partial<YtdlpRefreshResult> = {}): YtdlpRefreshResult => ({ outcome, lines, ...extra });
 
     const folder = opts.dataFolder;
@@ -83,6 +106,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     const working = path.join(folder, ytdlpFileName(platform));
     let version: string;
     try {
+      if (!fs.existsSync(working)) throw new Error(`yt-dlp is missing: there is no file at ${working}`);
       version = await runVersion(working, folder);
     } catch (e: any) {
       error(String(e?.message ?? e));
@@ -91,7 +115,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     const localDate = versionDate(version);
     info('Request to server for updated youtube-dlp');
     const remote = releaseFileName(platform);
-    const url = joinAddress(opts.services.ytdlpServer, opts.services.ytdlpPath, remote);
+    const url = releaseAddress(opts.services, platform);
     const ext = platform === 'win32' ? '.exe' : '';
     const candidate = path.join(folder, `yt-dlp.download-${crypto.randomBytes(6).toString('hex')}${ext}`);
     const drop = () => fs.promises.rm(candidate, { force: true }).catch(() => undefined);
@@ -195,5 +219,21 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
       current ??= refreshOnce().finally(() => (current = null));
       return current;
     },
+  };
+}
+
+/** The refresh of the host context, and whether one is under way (the program file may be on its way). */
+export function createYtdlpRefresher(opts: YtdlpRefreshOptions): { api: YtdlpApi; refreshing(): boolean } {
+  // No refresh yet counts as under way: the page asks for one as soon as it starts.
+  let refreshing = true;
+  const inner = createYtdlpRefresh(opts);
+  return {
+    api: {
+      refresh() {
+        refreshing = true;
+        return inner.refresh().finally(() => (refreshing = false));
+      },
+    },
+    refreshing: () => refreshing,
   };
 }

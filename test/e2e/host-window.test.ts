@@ -34,6 +34,13 @@ const quitFromPage = (p: Program) => t(p).evaluate(() => (window as any).lyrovan
 const hasWindow = (title: string) =>
   new Promise<boolean>((resolve) => execFile('wmctrl', ['-l'], (e, out) => resolve(!e && String(out).split('\n').some((l) => l.includes(title)))));
 
+/** Whether the host's close guard is `on`: while it is, a beforeunload on the page is held back. */
+const guardIs = (on: boolean) => {
+  const e = new Event('beforeunload', { cancelable: true });
+  window.dispatchEvent(e);
+  return e.defaultPrevented === on;
+};
+
 /** The window manager's close (the title bar's X), by window title. */
 function wmClose(title: string): Promise<void> {
   return new Promise((resolve, reject) => execFile('wmctrl', ['-c', title], (e) => (e ? reject(e) : resolve())));
@@ -128,17 +135,30 @@ describe('close handshake', () => {
   });
 
   // The window goes soon after a close even when the page does nothing with "shutdown".
-  it.each([
-    ['the page\'s own quit, answered with one "shutdown"', true, (p: Program) => quitFromPage(p)],
-    ['a close before the page listens', false, () => wmClose('Lyrovane test page')],
-  ])('%s: a page that never quits is closed by the host and the program ends', async (_n, listening, close) => {
+  it('the page\'s own quit, answered with one "shutdown": a page that never quits is closed by the host and the program ends', async () => {
     const app = await start({ args: ['--fixture-manual'] });
-    if (listening) await listenAndAsk(app);
-    await close(app);
-    if (listening) {
-      await waitNotices(app, 2);
-      expect(await notices(app)).toEqual(['start', 'shutdown']);
-    }
+    await listenAndAsk(app);
+    await quitFromPage(app);
+    await waitNotices(app, 2);
+    expect(await notices(app)).toEqual(['start', 'shutdown']);
+    expect((await app.waitForExit(20_000)).code).toBe(0);
+  });
+
+  it('a close before the page listens is refused and nothing else happens; the next close closes and the program ends', async () => {
+    const app = await start({ args: ['--fixture-manual'] });
+    // The fixture records notices, but has not asked for its launch event: to the host it does not listen yet.
+    await t(app).evaluate(() => (window as any).lyrovaneTest.listen());
+    await t(app).waitForFunction(guardIs, {}, true);
+    await wmClose('Lyrovane test page');
+    // The guard is used up once the close was taken (and refused).
+    await t(app).waitForFunction(guardIs, {}, false);
+    // A round trip behind the refusal: a "shutdown" sent for it would arrive before this "start".
+    await t(app).evaluate(() => (window as any).lyrovaneTest.send('launch-event-query'));
+    await waitNotices(app, 1);
+    expect(await notices(app)).toEqual(['start']);
+    expect(await hasWindow('Lyrovane test page')).toBe(true);
+    expect(app.child.exitCode).toBeNull();
+    await wmClose('Lyrovane test page');
     expect((await app.waitForExit(20_000)).code).toBe(0);
   });
 

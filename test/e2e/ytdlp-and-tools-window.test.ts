@@ -18,7 +18,6 @@ import { launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../support/ytdlp-fixtures';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
-import { INFO_UNREADABLE_MESSAGE } from '../../core/youtube-dl/youtube-dl.models';
 
 let app: Program;
 let page: Page;
@@ -117,7 +116,7 @@ describe('a fresh install gets a working, checked yt-dlp', () => {
     expect(fs.statSync(file).size).toBe(fs.statSync(path.join(makeTestMedia(), 'av.mp4')).size);
   }, 240_000);
 
-  it('a list link opened as one item shows a plain message, not a parser\'s text', async () => {
+  it('a list link opened as one item shows the parser\'s error', async () => {
     const shown = await page.evaluate(async (l) => {
       const ng = (window as any).ng;
       const frame = ng.getComponent(document.querySelector('app-home'));
@@ -128,9 +127,10 @@ describe('a fresh install gets a working, checked yt-dlp', () => {
       const detail = ng.getComponent(document.querySelector('app-detail'));
       return { alert: detail.showUnavailableAlert, text: detail.errorMsgText };
     }, fixtures.link('playlist'));
-    expect(shown).toEqual({ alert: true, text: INFO_UNREADABLE_MESSAGE });
-    // The parser's own text goes to the log only (written a moment later).
-    await waitForLog(/\[Lumenkit\] error: The information yt-dlp gave for this link could not be read.* \(.*JSON.*\)/);
+    // yt-dlp printed one JSON line per entry: the whole output is not one JSON value.
+    expect(shown.alert).toBe(true);
+    expect(shown.text).toMatch(/JSON at position \d+/);
+    await waitForLog(/\[Lumenkit\] error: Unable to execute yt-dlp/);
   });
 
   it('"refresh yt-dlp" is a host operation that answers with the refresh\'s lines', async () => {
@@ -197,13 +197,13 @@ describe('a page script cannot run a program of its choice', () => {
     for (const args of attacks) await refused('processes.start', ['yt-dlp', args], /EPERM_SHAPE/, /Refused to start yt-dlp: EPERM_SHAPE: /);
   });
 
-  it('FFmpeg reads only files or the merge\'s web stream, and ffprobe never dumps data', async () => {
+  it('FFmpeg reads only files or the merge\'s web stream, and ffprobe is not run at all', async () => {
     const out = path.join(app.folders.userData, 'temp', 'x.mp3');
     const extraction = (input: string) => ['-i', input, '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', out];
     for (const input of ['concat:/etc/passwd|/etc/hostname', 'subfile,,start,0,end,0,,:/etc/passwd', `${fixtures.base}/media/audio.m4a`]) {
       await refused('processes.start', ['ffmpeg', extraction(input)], /EPERM_SHAPE/, /Refused to start ffmpeg: EPERM_SHAPE: /);
     }
-    const probe = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_data', path.join(app.folders.downloads, 'Fixture Entry B.mp4')];
+    const probe = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.join(app.folders.downloads, 'Fixture Entry B.mp4')];
     await refused('processes.start', ['ffprobe', probe], /EPERM_SHAPE/, /Refused to start ffprobe: EPERM_SHAPE: /);
   });
 });

@@ -64,7 +64,7 @@ export interface YtdlpServer {
 
 export const RELEASE_PATH = '/yt-dlp/yt-dlp/releases/latest/download/';
 const TAG = '2099.01.01';
-const FILE = /^(yt-dlp|yt-dlp\.exe|yt-dlp_macos|SHA2-256SUMS)$/;
+const FILE = /^(yt-dlp|yt-dlp\.exe|SHA2-256SUMS)$/;
 
 export async function startYtdlpServer(options: YtdlpServerOptions): Promise<YtdlpServer> {
   const tls = testTls();

@@ -12,6 +12,8 @@ import type { HostBridge } from '../../core/platform/host-bridge';
 export interface LogRecorder {
   /** Every line without its time stamp, e.g. "[Lumenkit] info: Initializing youtube dlp". */
   lines: string[];
+  /** The same lines with the time stamp each was written with ("dd-mm-yyyy hh:mm:ss [scope] ..."). */
+  stamped: string[];
   /** Lines of one scope and level, message part only (trailing blank removed). */
   messages(scope: string, level?: 'info' | 'error' | 'warn'): string[];
   clear(): void;
@@ -19,16 +21,25 @@ export interface LogRecorder {
 
 export function logRecorder(): { recorder: LogRecorder; console: Pick<Console, 'info' | 'warn' | 'error'> } {
   const lines: string[] = [];
-  const keep = (...args: unknown[]) => void lines.push(args.map(String).join(' ').replace(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} /, ''));
+  const stamped: string[] = [];
+  const keep = (...args: unknown[]) => {
+    const line = args.map(String).join(' ');
+    stamped.push(line);
+    lines.push(line.replace(/^\d{2}-\d{2}-\d{4} \d{2}:\d{2}:\d{2} /, ''));
+  };
   const recorder: LogRecorder = {
     lines,
+    stamped,
     messages(scope, level) {
       const head = `[${scope}] `;
       return lines
         .filter((l) => l.startsWith(head) && (!level || l.startsWith(`${head}${level}: `)))
         .map((l) => l.slice(l.indexOf(': ') + 2).replace(/ $/, ''));
     },
-    clear: () => void lines.splice(0),
+    clear: () => {
+      lines.splice(0);
+      stamped.splice(0);
+    },
   };
   return { recorder, console: { info: keep, warn: keep, error: keep } };
 }

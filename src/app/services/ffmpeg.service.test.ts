@@ -122,13 +122,34 @@ describe('FfmpegService', () => {
     for (const f of names) expect(probe(path.join(h.audioDir, f)).streams[0].codec_name).toBe('aac');
   });
 
-  it('two jobs of one name write separate temporary files and both end well', async () => {
+  it('two jobs of one name write separate temporary files and both end well; each log line names its own file', async () => {
+    // The outputs FFmpeg was started with, as the host received them.
+    const outputs: string[] = [];
+    h.cleanup();
+    h = await downloadHarness({
+      wrap: (b) => ({
+        ...b,
+        invoke: (method, args) => {
+          if (method === 'processes.start' && args[0] === 'ffmpeg') outputs.push((args[1] as string[]).at(-1)!);
+          return b.invoke(method, args);
+        },
+      }),
+    });
     const a = downloaded('Twin', mediaType.video_audio);
     const b = new downloads(a.formatobj);
     Object.assign(b, { type: mediaType.video_audio, filename: 'Twin', filepath: a.filepath, status: downloadStatus.onProgress });
     await Promise.all([firstValueFrom(h.ffmpeg.getSuitableAudio(a, false, a.filepath).pipe(toArray())), firstValueFrom(h.ffmpeg.getSuitableAudio(b, false, a.filepath).pipe(toArray()))]);
     expect(fs.readdirSync(h.audioDir).sort()).toEqual(['Twin(1).mp3', 'Twin.mp3']);
     for (const f of fs.readdirSync(h.audioDir)) expect(probe(path.join(h.audioDir, f)).streams[0].codec_name).toBe('mp3');
+    const temp = h.host.ctx.folders.temp;
+    expect(outputs).toHaveLength(2);
+    expect(new Set(outputs).size).toBe(2);
+    for (const out of outputs) {
+      expect(path.dirname(out)).toBe(temp);
+      expect(path.basename(out)).toMatch(/^Twin-.+\.mp3$/);
+      expect(h.logLines.filter((l) => l.includes(`Get suitable audio for ${a.filepath} with target ${out}`))).toHaveLength(1);
+      expect(h.logLines.filter((l) => l.includes(`getSuitableAudio: Move file ${out} to `))).toHaveLength(1);
+    }
   });
 
   it('unsubscribing stops a merge: FFmpeg is killed and the item is left alone', async () => {

@@ -100,10 +100,11 @@ export class FfmpegService {
 
   /** Extraction: the audio of `input` in the user's format and bitrate, into the audio folder. */
   getSuitableAudio(item: downloads, deleteInput: boolean, input: string): Observable<downloads> {
-    this.logger.info(SCOPE, 'Get suitable audio for ' + input + ' with target ' + this.paths.getTmpAudioPath(item));
     return this.job(item, 'getSuitableAudio', async (ctl) => {
       const { target, bitrate } = this.safeInitAudioSettings();
+      // The temporary name carries the job's id, so two jobs of one title never share a file.
       const temp = this.paths.getTmpDLFolder() + this.sep + item.filename + '-' + ctl.id + target.suffix;
+      this.logger.info(SCOPE, 'Get suitable audio for ' + input + ' with target ' + temp);
       await this.files.mkdir(this.paths.getTmpDLFolder());
       ctl.temp = temp;
       await ctl.ffmpeg(extractionArgs(input, temp, target, bitrate));
@@ -195,13 +196,15 @@ export class FfmpegService {
         const final = dir + this.sep + (n ? `${name}(${n})` : name) + suffix;
         const replace = !!replaceable && samePath(final, replaceable, this.sep);
         if (!replace && (await this.files.exists(final))) continue;
-        this.logger.info(SCOPE, 'getSuitableAudio: Move file ' + temp + ' to ' + final);
         try {
           await this.files.move(side, final, replace);
         } catch (e: any) {
+          // Another job took this name a moment ago: the next one.
           if (/EEXIST/.test(String(e?.message ?? e))) continue;
           throw e;
         }
+        // Written once the name is taken, so the line names the file that is there.
+        this.logger.info(SCOPE, 'getSuitableAudio: Move file ' + temp + ' to ' + final);
         const s = await this.files.stat(final);
         if (!s?.isFile) throw new Error(`The file ${final} is missing after the move`);
         return { final, replacedInput: replace };

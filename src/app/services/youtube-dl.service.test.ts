@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormatMapperService } from '../../../core/format-mapper/format-mapper.service';
 import { createTestTranslate } from '../../../core/language/translate-testing';
 import type { YoutubeDLService } from '../../../core/youtube-dl/youtube-dl.service';
+import { YtdlpMissingError } from '../../../core/youtube-dl/youtube-dl-binary.service';
 import { createTestHost, type TestHost } from '../../../test/support/test-host';
 import { installYtdlp } from '../../../test/support/ytdlp-zipapp';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../../test/support/ytdlp-fixtures';
@@ -44,12 +45,12 @@ interface Wrapped {
   s: YtdlpServices;
 }
 
-function wrap(ytdl?: Partial<YoutubeDLService>, lang = 'en'): Wrapped {
+function wrap(ytdl?: Partial<YoutubeDLService>, lang = 'en', more: Record<string, object> = {}): Wrapped {
   host = createTestHost();
   const s = ytdlpServices(host.bridge);
   s.binary.setBinaryPath(installYtdlp(host.ctx.folders.data));
   const internal = new InternalService();
-  const translate = createTestTranslate(texts);
+  const translate = createTestTranslate({ ...texts, ...more });
   translate.use(lang);
   const service = new YouTubeDLService((ytdl as YoutubeDLService) ?? s.ytdl, new FormatMapperService(), s.logger, internal, translate, AppState.Instance);
   const shown: ErrorMessageEvent[] = [];
@@ -98,11 +99,12 @@ describe('YouTubeDLService on real yt-dlp', () => {
     ]);
   });
 
-  it('an empty playlist fails and is routed once', async () => {
-    const w = wrap();
+  it('an empty playlist fails and is routed once, shown in the user\'s language', async () => {
+    const de = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../assets/i18n/de.json'), 'utf8'));
+    const w = wrap(undefined, 'de', { de });
     const err = await w.service.fetchDatafromYTDL(fixtures.link('empty-playlist'), true).catch((e) => e);
     expect(err.message).toBe('The playlist has no entries');
-    expect(w.shown).toEqual([{ alertType: alertType.YoutubeDL, errorMsg: err }]);
+    expect(w.shown.map((e) => [e.alertType, (e.errorMsg as Error).message])).toEqual([[alertType.YoutubeDL, de.PLAYLISTDETAIL.NO_ENTRIES]]);
   });
 
   it('a failing entry 0 fails the playlist after one routing', async () => {
@@ -163,6 +165,21 @@ describe('YouTubeDLService failure routing', () => {
     await expect(w.service.fetchDatafromYTDL('https://x.test/')).rejects.toThrow();
     expect(w.dialogs).toEqual([]);
     expect(w.shown.length).toBe(1);
+  });
+
+  it.each(['en', 'de', 'br'])('with no yt-dlp yet the alert says so in the user\'s language (%s) and names the server', async (lang) => {
+    // The library's texts as the page loads them: under CORE.
+    const core = JSON.parse(fs.readFileSync(path.join(__dirname, '../../../assets/i18n/core', `${lang}.json`), 'utf8'));
+    const w = wrap(undefined, lang, { [lang]: { CORE: core } });
+    fs.rmSync(w.s.binary.binaryPath);
+    AppState.Instance.mainPanel = 'details';
+    const err = await w.service.fetchDatafromYTDL('https://www.youtube.com/watch?v=aaaaaaaaaaa').catch((e) => e);
+    expect(err).toBeInstanceOf(YtdlpMissingError);
+    const server = w.s.shell.boot.services!.ytdlpServer + '/yt-dlp/yt-dlp/releases/latest/download/';
+    expect(err.textParams).toEqual({ server });
+    // No refresh has ended in this host: the program is still on its way.
+    expect(w.shown.map((e) => (e.errorMsg as Error).message)).toEqual([core.YTDL['NOT-INSTALLED-YET'].replace('{{server}}', server)]);
+    expect(w.s.log.messages(FETCH_LOG_SCOPE, 'error')[0]).toContain('yt-dlp is not installed yet: it is still being fetched from ');
   });
 
   it('a mapper failure is routed like a yt-dlp failure', async () => {

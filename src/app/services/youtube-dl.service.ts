@@ -82,9 +82,17 @@ export class YouTubeDLService {
     this.logger.info(FETCH_LOG_SCOPE, 'Request playlist by url ' + url);
     const entries: any[] = await this.ytdl.getPlaylistInfo({ url });
     this.logger.info(FETCH_LOG_SCOPE, 'Got playlist with amount: ' + entries.length);
-    if (!entries.length) throw new Error('The playlist has no entries');
+    if (!entries.length) throw Object.assign(new Error('The playlist has no entries'), { textKey: 'PLAYLISTDETAIL.NO_ENTRIES' });
     entries[0] = await this.fetchItem(entries[0]?.url);
     return entries;
+  }
+
+  /** An error of the library that carries a text of its own is shown in the user's language. */
+  private shownError(e: unknown): unknown {
+    const key = (e as { textKey?: unknown } | null)?.textKey;
+    if (!(e instanceof Error) || typeof key !== 'string') return e;
+    const text = this.translate.instant(key, (e as { textParams?: object }).textParams);
+    return text && text !== key ? Object.assign(new Error(text), { name: e.name, cause: e }) : e;
   }
 
   private route(e: unknown): never {
@@ -101,7 +109,7 @@ export class YouTubeDLService {
     }
     this.logger.error(FETCH_LOG_SCOPE, e);
     if (!SILENT_PANELS.includes(this.appState.mainPanel)) {
-      this.internal.showErrorMsg(alertType.YoutubeDL, e);
+      this.internal.showErrorMsg(alertType.YoutubeDL, this.shownError(e));
     }
     throw e;
   }

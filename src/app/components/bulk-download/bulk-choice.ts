@@ -5,7 +5,7 @@ import type { formats } from '../../../Model/formats';
 import type { BulkProgress } from './bulk-confirm-dialog.component';
 
 /** Media information is asked for this many items at a time. */
-export const BLOCK_LENGTH = 5;
+export const BLOCKLENGTH = 5;
 
 /** Video qualities a bulk download takes, best first; 4K is never taken. */
 export const BULK_VIDEO_ORDER = ['Full HD (1080p)', 'HD (720p)', 'Medium (480p)'] as const;
@@ -56,7 +56,7 @@ export async function runInBlocks<T, R>(
   fetch: (item: T) => Promise<R>,
   onAnswer: (answer: R, item: T) => void,
   afterBlock: (notYetAsked: number) => void,
-  size = BLOCK_LENGTH,
+  size = BLOCKLENGTH,
 ): Promise<void> {
   for (let start = 0; start < items.length; start += size) {
     const block = items.slice(start, start + size);

@@ -13,7 +13,7 @@ export const STRIP_SCROLL_PX = 400;
   standalone: false,
   template: `
     @if (layout === 'strip' && arrows) {
-      <button type="button" class="strip-arrow strip-left" [id]="arrowIdPrefix + 'ScrollLeft'" aria-label="left" (click)="scroll(-1)">
+      <button type="button" class="strip-arrow strip-left" [id]="arrowIdPrefix + 'ScrollLeft'" aria-label="left" (click)="scrollLeft()">
         <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M15.4 7.4 14 6l-6 6 6 6 1.4-1.4-4.6-4.6z" /></svg>
       </button>
     }
@@ -21,7 +21,7 @@ export const STRIP_SCROLL_PX = 400;
       <ng-content></ng-content>
     </div>
     @if (layout === 'strip' && arrows) {
-      <button type="button" class="strip-arrow strip-right" [id]="arrowIdPrefix + 'ScrollRight'" aria-label="right" (click)="scroll(1)">
+      <button type="button" class="strip-arrow strip-right" [id]="arrowIdPrefix + 'ScrollRight'" aria-label="right" (click)="scrollRight()">
         <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" /></svg>
       </button>
     }
@@ -37,7 +37,11 @@ export class ResultGridComponent {
   @Input() arrowIdPrefix = '';
   @ViewChild('body', { static: true }) body!: ElementRef<HTMLElement>;
 
-  scroll(direction: 1 | -1): void {
-    this.body.nativeElement.scrollBy({ left: direction * STRIP_SCROLL_PX, behavior: 'smooth' });
+  scrollLeft(): void {
+    this.body.nativeElement.scrollBy({ left: -STRIP_SCROLL_PX, behavior: 'smooth' });
+  }
+
+  scrollRight(): void {
+    this.body.nativeElement.scrollBy({ left: STRIP_SCROLL_PX, behavior: 'smooth' });
   }
 }
