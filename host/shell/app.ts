@@ -150,6 +150,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   });
 
   for (const m of distrusted) ctx.log.error('Host', m);
+  // whatever way the process ends, no tool it started runs on
+  process.on('exit', () => ctx.dispose());
 
   // the media server serves only what the guard allows, and says so in the log
   media.allow = (f) => ctx.guard.checkMedia(f);
@@ -189,13 +191,17 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     ended = true;
     // nothing may hold the process once its window is gone
     setTimeout(() => {
+      ctx.dispose();
       console.error('The program ends with work still waiting.');
       process.exit(code);
     }, EXIT_LIMIT_MS).unref();
+    // the tools the page started end with the window, beside the rest of the end
+    const children = ctx.endChildren(STEP_LIMIT_MS);
     if (kind === 'normal') keeper.save();
     await stopMediaServer(media, STEP_LIMIT_MS);
     // the page's writes already taken, then the store's queue (which now refuses new ones)
     if (!(await writes.settled(WRITES_LIMIT_MS))) console.error('Some writes had not ended when the program ended.');
+    if (!(await children)) console.error('Some child programs had not ended when the program ended; they were killed.');
     if (!(await within(ctx.shutdown(), WRITES_LIMIT_MS))) console.error('The store had not finished writing when the program ended.');
     await within(lock.release(), STEP_LIMIT_MS);
     if (restart) {
