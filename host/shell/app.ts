@@ -11,7 +11,7 @@ import type { DialogApi, ShellApi } from '../../core/platform/host-api';
 import type { BridgeEvent } from '../../core/platform/host-bridge';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
 import { createAppApi } from '../capabilities/app';
-import { createDialogs } from '../capabilities/dialogs';
+import { createDialogs, showErrorBox } from '../capabilities/dialogs';
 import { dispatch } from '../capabilities/dispatch';
 import { createHostContext, type HostContext } from '../capabilities/host-context';
 import { createMessages } from '../capabilities/messages';
@@ -28,6 +28,7 @@ import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '.
 import { MessageHub } from '../messages/message-hub';
 import { findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
+import { unwritableFolder, unwritableMessage } from './data-folder-check';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { startMediaServer, stopMediaServer } from './media-server-life';
@@ -69,6 +70,15 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const kind = launchKindOf(o.args);
   const serve = developmentFlag(o.args);
   const folders = appFolders(env);
+
+  const unwritable = unwritableFolder([folders.data, folders.userData]);
+  if (unwritable) {
+    const message = unwritableMessage(unwritable);
+    console.error(message);
+    // no window can show it: the system's message box does, where a window can be made
+    if (kind === 'normal') await showErrorBox(PRODUCT_NAME, message);
+    process.exit(1);
+  }
 
   let lock: InstanceLock;
   // folders not trusted for the lock: logged once the log exists
