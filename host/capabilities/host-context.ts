@@ -87,7 +87,7 @@ export function restrictModes(folders: string[], files: string[]): void {
   for (const dir of folders) {
     try {
       const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      if (first) for (let d = dir; d.length >= first.length; d = path.dirname(d)) created.add(d);
+      if (first) for (let d = dir; d.length >= first.length && d !== path.dirname(d); d = path.dirname(d)) created.add(d);
     } catch {
       /* the checks at first use tell */
     }
