@@ -82,15 +82,11 @@ const TELEMETRY_FILE = '.teleData';
  * there loses only the access of others. A file or folder without its
  * owner's write bit is left as it is: the user made it read-only.
  */
-export function restrictModes(folders: string[], files: string[]): void {
+function restrictModes(folders: string[], files: string[]): void {
   const created = new Set<string>();
   for (const dir of folders) {
-    try {
-      const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      if (first) for (let d = dir; d.length >= first.length && d !== path.dirname(d); d = path.dirname(d)) created.add(d);
-    } catch {
-      /* the checks at first use tell */
-    }
+    const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (first) for (let d = dir; d.length >= first.length && d !== path.dirname(d); d = path.dirname(d)) created.add(d);
   }
   if (process.platform === 'win32') return;
   const tighten = (p: string, own: number) => {
