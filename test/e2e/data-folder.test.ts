@@ -44,7 +44,7 @@ describe.runIf(process.platform === 'linux')('the data folder under the running 
     await until(async () => (await windowTitles()).includes(TITLE), 'the window');
     const socket = path.join(first.folders.data, 'run', 'instance.sock');
     expect(fs.existsSync(socket)).toBe(true);
-    fs.rmSync(first.folders.data, { recursive: true, force: true });
+    fs.rmSync(first.folders.data, { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
     await until(() => fs.existsSync(socket), 'the lock made again');
     await first.waitForOutput(/The single-instance lock was gone and has been made again/);
 

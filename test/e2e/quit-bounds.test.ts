@@ -134,8 +134,9 @@ describe('quit with every outside service hanging', () => {
     // Closed while the telemetry store is made again, before the page listens for the close:
     // the close used to be refused with nobody to answer it, and the program ran on.
     const app = await start();
-    fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true });
-    fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true });
+    // the running program writes there meanwhile (browser profile, store made again): the removal tries again
+    fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
+    fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
     const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane'));
     expect(exit.code).toBe(0);
     expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);
