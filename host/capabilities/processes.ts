@@ -43,14 +43,7 @@ export function ytdlpFileName(platform: NodeJS.Platform = process.platform): str
 
 export { LineSplitter };
 
-export interface Processes extends ProcessesApi {
-  /** Kills every running tool with what it started, at once. */
-  killAll(): void;
-  /** Ends every running tool with what it started; resolves when all have gone, at most `limitMs`. */
-  endAll(limitMs: number): Promise<boolean>;
-}
-
-export function createProcesses(opts: ProcessesOptions): Processes {
+export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAll(): void } {
   const platform = opts.platform ?? process.platform;
   const children = opts.children ?? new ChildGroups(platform);
   const limits = opts.infoLimits ?? DEFAULT_INFO_LIMITS;
@@ -160,7 +153,6 @@ export function createProcesses(opts: ProcessesOptions): Processes {
       }
     },
     killAll: () => children.killNow(),
-    endAll: (limitMs) => children.endAll(limitMs),
   };
 }
 
