@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ import { MediaServer } from '../../host/media-server/media-server';
 import { StoredList } from './stored-list';
 
 const { JSON: AS_JSON, NUMBER, BOOLEAN } = LocalStorageParseTypes;
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 describe('LocalStorageService', () => {
   let host: TestHost;
@@ -349,6 +351,43 @@ describe('LocalStorageService', () => {
       const seen: number[] = [];
       const items = await list.readInSlices((x) => (seen.push(x.n), x), 1, async () => void store.setItem('l', [{ n: 7 }]));
       expect([items, seen]).toEqual([[{ n: 7 }], [7]]);
+    });
+
+    it.runIf(isRoot)('on a full disk rejects every caller whose value did not land; a later write that lands settles the earlier ones', async () => {
+      // a 64 KiB file system of its own, filled up
+      fs.mkdirSync(folder(), { recursive: true });
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder()]);
+      const filler = path.join(folder(), 'filler');
+      try {
+        try {
+          fs.writeFileSync(filler, Buffer.alloc(1 << 20));
+        } catch {
+          /* full */
+        }
+        const h = holding(host.bridge);
+        const store = new PageStore(h.bridge);
+        const burst = () => ['x1', 'x2', 'x3'].map((v) => store.set('k', v).then(() => 'resolved', (e) => String(e?.message ?? e)));
+        const full = burst();
+        h.release();
+        const told = await Promise.all(full);
+        expect(told).toEqual([0, 1, 2].map(() => expect.stringMatching(/^ENOSPC: .*\(the value of "k" in .*\/k\.value\)$/)));
+        expect(fs.existsSync(fileOfKey(folder(), 'k'))).toBe(false);
+
+        // the first write fails, the disk has room again before the newest goes
+        const h2 = holding(host.bridge);
+        const store2 = new PageStore(h2.bridge);
+        const settled = ['y1', 'y2', 'y3'].map((v) => store2.set('k', v).then(() => 'resolved', (e) => String(e?.message ?? e)));
+        h2.next();
+        const sets = () => h2.calls.filter((c) => c.method === 'store.setItem').length;
+        for (let i = 0; i < 1000 && sets() < 2; i++) await new Promise((r) => setTimeout(r, 5));
+        expect(sets()).toBe(2);
+        fs.rmSync(filler);
+        h2.release();
+        expect(await Promise.all(settled)).toEqual(['resolved', 'resolved', 'resolved']);
+        expect(onDisk('k')).toBe('y3');
+      } finally {
+        execFileSync('umount', [folder()]);
+      }
     });
 
     it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {

@@ -42,7 +42,7 @@ export class PageStore {
   private readonly pending = new Map<string, Pending>();
   /** Keys with a pending write, in the order of their first waiting write. */
   private readonly order: string[] = [];
-  /** Per key: callers waiting for its pending write; only the last one hears of a failure. */
+  /** Per key: callers waiting for its pending write; a failed write passes them on to the key's next write, if any. */
   private readonly waiters = new Map<string, Waiter[]>();
   private running: Promise<void> | null = null;
   private loaded: Promise<void> | null = null;
@@ -261,12 +261,12 @@ export class PageStore {
           failure = e;
           await this.recover(key, e);
         }
-        if (failure instanceof HostCallError && failure.code === 'ECONFLICT' && this.pending.has(key)) {
-          // the list goes again whole: its callers hear how that write ends
+        if (failure && this.pending.has(key)) {
+          // the key's next write sends the newest value, theirs or a later one: its end is theirs too
           this.waiters.set(key, [...waiting, ...(this.waiters.get(key) ?? [])]);
           continue;
         }
-        waiting.forEach((w, i) => (failure && i === waiting.length - 1 ? w.reject(failure) : w.resolve()));
+        for (const w of waiting) failure ? w.reject(failure) : w.resolve();
       }
     } finally {
       this.running = null;

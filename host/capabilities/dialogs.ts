@@ -75,3 +75,24 @@ export function createDialogs(options: DialogsOptions = {}): DialogApi {
     },
   };
 }
+
+const MAC_ALERT = ['on run argv', 'display alert (item 1 of argv) message (item 2 of argv) as critical', 'end run'];
+const WIN_ALERT =
+  'Add-Type -AssemblyName System.Windows.Forms; ' +
+  '[void][System.Windows.Forms.MessageBox]::Show($env:LYROVANE_ALERT_TEXT, $env:LYROVANE_ALERT_TITLE, 0, [System.Windows.Forms.MessageBoxIcon]::Error)';
+
+/**
+ * An error message in the system's own message box, for when the program
+ * cannot make its window; resolves when the user closed it, or at once where
+ * no message box program runs. The text goes as an argument, never into a script.
+ */
+export async function showErrorBox(title: string, text: string, options: { platform?: NodeJS.Platform; run?: PickerRun } = {}): Promise<boolean> {
+  const platform = options.platform ?? process.platform;
+  const run = options.run ?? runPicker;
+  if (platform === 'darwin') return (await run('osascript', [...MAC_ALERT.flatMap((l) => ['-e', l]), title, text])).code !== null;
+  if (platform === 'win32') {
+    return (await run('powershell.exe', ['-NoProfile', '-STA', '-Command', WIN_ALERT], { ...process.env, LYROVANE_ALERT_TITLE: title, LYROVANE_ALERT_TEXT: text })).code !== null;
+  }
+  if ((await run('zenity', ['--error', `--title=${title}`, '--no-markup', `--text=${text}`])).code !== null) return true;
+  return (await run('kdialog', ['--title', title, '--error', text])).code !== null;
+}

@@ -11,6 +11,7 @@ import { appFolders, type AppFolders } from '../config/app-folders';
 import { INSTALL_PASSWORD_FILE, installPassword } from '../config/install-password';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
 import { loadHostSettings, secretOrigins, serviceOrigins, settingsFile, type HostSettings } from '../config/service-settings';
+import { ChildGroups } from './child-groups';
 import { createCrypto } from './crypto';
 import { createFiles } from './files';
 import { createHostLog, type HostLog } from './host-log';
@@ -60,8 +61,10 @@ export interface HostContext {
   events: EventFan;
   /** `storeInline`: values up to this size travel whole (the in-process bridge takes them all). */
   boot(options?: { storeInline?: number }): BootRecord;
-  /** Ends every running child process. */
+  /** Kills every running child process with what it started, at once. */
   dispose(): void;
+  /** Ends every child process with what it started; true when all had gone within `limitMs`. */
+  endChildren(limitMs: number): Promise<boolean>;
   /** Ends child processes and lets the store's writes under way finish; later writes are refused. */
   shutdown(): Promise<void>;
   /** Sends one host-to-page event. */
@@ -69,23 +72,38 @@ export interface HostContext {
 }
 
 const SETTINGS_FILE = 'settings.json.crypt';
+/** Child processes still running at the end have this long to go. */
+const CHILDREN_LIMIT_MS = 1000;
 const LOG_FILE = 'app.log';
 const TELEMETRY_FILE = '.teleData';
 
-/** The program's folders are the user's alone, and so are the files with settings, secrets and logs. */
-function restrictModes(folders: AppFolders, servicesFile: string): void {
+/**
+ * The program's folders are the user's alone, and so are the files with
+ * settings, secrets and logs. What the program makes now gets 0700; what was
+ * there loses only the access of others. A file or folder without its
+ * owner's write bit is left as it is: the user made it read-only.
+ */
+function restrictModes(folders: string[], files: string[]): void {
+  const created = new Set<string>();
+  for (const dir of folders) {
+    const first = fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (first) for (let d = dir; d.length >= first.length && d !== path.dirname(d); d = path.dirname(d)) created.add(d);
+  }
   if (process.platform === 'win32') return;
-  const chmod = (p: string, mode: number) => {
+  const tighten = (p: string, own: number) => {
     try {
-      fs.chmodSync(p, mode);
+      const st = fs.lstatSync(p);
+      if (st.isSymbolicLink()) return;
+      const mode = st.mode & 0o777;
+      const next = created.has(p) ? own : mode & 0o700;
+      if (!(mode & 0o200) || next === mode) return;
+      fs.chmodSync(p, next);
     } catch {
       /* missing, or not ours to change */
     }
   };
-  for (const dir of [folders.company, folders.data, folders.userData]) chmod(dir, 0o700);
-  for (const file of [path.join(folders.data, SETTINGS_FILE), path.join(folders.company, SETTINGS_FILE), path.join(folders.data, LOG_FILE), servicesFile]) {
-    if (fs.existsSync(file)) chmod(file, 0o600);
-  }
+  for (const dir of folders) tighten(dir, 0o700);
+  for (const file of files) tighten(file, 0o600);
 }
 
 /** Another of the maker's programs may be writing its own temporary file in the company folder right now. */
@@ -110,8 +128,10 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const folders = appFolders(env, process.platform, options.home ?? os.homedir());
   const servicesFile = settingsFile(folders.userData, env);
   const settings = options.settings ?? loadHostSettings(servicesFile);
-  for (const dir of [folders.company, folders.data, folders.userData, folders.temp]) fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  restrictModes(folders, servicesFile);
+  restrictModes(
+    [folders.company, folders.data, folders.userData, folders.temp],
+    [path.join(folders.data, SETTINGS_FILE), path.join(folders.company, SETTINGS_FILE), path.join(folders.data, LOG_FILE), servicesFile],
+  );
   // Left by a run that was killed mid-write; the company folder is shared, so only old ones go there.
   removeStaleTemp(folders.data);
   removeStaleTemp(folders.company, STALE_SHARED_TEMP_MS);
@@ -159,7 +179,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       console.error(`The CA file ${settings.caFile} could not be read: ${e?.message ?? e}`);
     }
   }
-  const store = createStore(storeFolder(folders.userData));
+  const store = createStore(storeFolder(folders.userData), { log: (line) => log.error('Host', line) });
   const earlierFolders = () => {
     const values = store.bootRecord().values;
     return ['videoDownloadDir', 'audioDownloadDir', 'playbackDir'].map((k) => values[k]);
@@ -174,15 +194,18 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     // a folder setting counts only where the host opened that folder (its dialog, the default)
     return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
   };
+  const children = new ChildGroups();
   // The refresh's lines reach the page as they are written, so its log keeps their order and times.
   const ytdlp = createYtdlpRefresher({
     dataFolder: folders.data,
     services: settings.services,
     ca,
     lookup: options.lookup,
+    children,
     onLine: (line, index) => emit(HostEvents.ytdlpLine, { index, line } satisfies YtdlpRefreshLineEvent),
   });
   const processes = createProcesses({
+    children,
     dataFolder: folders.data,
     guard,
     emit,
@@ -273,9 +296,10 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       services: settings.services,
       version: options.version ?? '1.0.0',
     }),
-    dispose: () => processes.killAll(),
+    dispose: () => children.killNow(),
+    endChildren: (limitMs) => children.endAll(limitMs),
     shutdown: async () => {
-      processes.killAll();
+      await children.endAll(CHILDREN_LIMIT_MS);
       await store.close();
     },
     emit,

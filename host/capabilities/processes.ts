@@ -5,9 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
-import treeKill from 'tree-kill';
 import type { ProcessesApi, ProcessExitEvent, ProcessLineEvent, ToolName } from '../../core/platform/host-api';
 import { HostEvents } from '../../core/platform/host-api';
+import { ChildGroups } from './child-groups';
 import { LineSplitter } from './line-splitter';
 import { PathGuard } from './path-guard';
 import { resolveMediaTool } from './tool-paths';
@@ -29,6 +29,8 @@ export interface ProcessesOptions {
   report?: (line: string) => void;
   /** Why there is no yt-dlp in the data folder (the refresh's last word), for the error of a run. */
   ytdlpMissing?: () => YtdlpMissing;
+  /** Where the started tools are kept until they end (default one of its own). */
+  children?: ChildGroups;
 }
 
 /** The start of a yt-dlp run when the program file is not there yet. */
@@ -53,6 +55,7 @@ export { LineSplitter };
 
 export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAll(): void } {
   const platform = opts.platform ?? process.platform;
+  const children = opts.children ?? new ChildGroups(platform);
   const limits = opts.infoLimits ?? DEFAULT_INFO_LIMITS;
   const report = opts.report ?? ((line: string) => console.error(line));
   const running = new Map<string, ChildProcess>();
@@ -108,7 +111,10 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         shell: false,
         windowsHide: true,
         stdio: ['pipe', 'pipe', 'pipe'],
+        // a group of its own: the end of the run reaches what the tool started too
+        detached: children.detached,
       });
+      children.add(child);
       running.set(id, child);
       const line = (stream: 'stdout' | 'stderr') => new LineSplitter((l) => opts.emit(HostEvents.processLine, { id, stream, line: l } satisfies ProcessLineEvent));
       const out = line('stdout');
@@ -121,7 +127,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         if (bound || ended) return;
         bound = why;
         report(`yt-dlp ${checked.shape === 'item-info' ? 'item' : 'playlist'} information call ended: ${why} (${checked.args[1]})`);
-        if (child.pid) treeKill(child.pid, 'SIGKILL');
+        void children.kill(child);
       };
       const timer = info
         ? setTimeout(() => endRun(`ETIMEDOUT: no answer within ${Math.round(limits.timeoutMs / 1000)} s`), limits.timeoutMs)
@@ -151,7 +157,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
     },
     async kill(id) {
       const child = running.get(id);
-      if (child?.pid) await new Promise<void>((resolve) => treeKill(child.pid!, 'SIGKILL', () => resolve()));
+      if (child) await children.kill(child);
     },
     async write(id, text) {
       running.get(id)?.stdin?.write(String(text));
@@ -163,9 +169,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         return null;
       }
     },
-    killAll() {
-      for (const child of running.values()) if (child.pid) treeKill(child.pid, 'SIGKILL');
-    },
+    killAll: () => children.killNow(),
   };
 }
 

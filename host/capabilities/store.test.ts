@@ -74,13 +74,56 @@ describe('key-value store on disk', () => {
     expect(names()).toEqual(['k.value', 'notes.tmp']);
   });
 
-  it('makes its folder again when it was removed while running', async () => {
+  it('makes its folder again when it was removed while running, with every value it holds', async () => {
     const s = fresh();
     await s.setItem('a', '1');
+    await s.setItem('k'.repeat(200), 'long key');
     fs.rmSync(dir, { recursive: true });
     await s.setItem('b', '2');
     await s.spliceList('c', 0, []).catch(() => undefined);
-    expect(read()).toEqual({ b: '2' });
+    expect(read()).toEqual({ a: '1', b: '2', ['k'.repeat(200)]: 'long key' });
+  });
+
+  it('sets a store folder of the wrong kind aside at start, with one line naming it, and works', async () => {
+    fs.rmSync(dir, { recursive: true });
+    fs.writeFileSync(dir, 'not a folder');
+    const lines: string[] = [];
+    const s = createStore(dir, { log: (l) => lines.push(l) });
+    await s.setItem('k', 'v');
+    expect(read()).toEqual({ k: 'v' });
+    expect(lines).toEqual([expect.stringContaining(`The store's ${dir} is not a folder; it was set aside as ${dir}.set-aside-`)]);
+    const aside = lines[0]!.match(/set aside as (.+?) and/)![1]!;
+    expect(fs.readFileSync(aside, 'utf8')).toBe('not a folder');
+    fs.rmSync(aside);
+  });
+
+  it.each([
+    ['a value file', (key: string) => fileOfKey(dir, key), 'k'],
+    ['a key file', (key: string) => fileOfKey(dir, key).replace(/\.value$/, '.key'), 'K'.repeat(200)],
+  ])('sets %s that is a folder aside at start, keeping what is in it, and writes the key again', async (_what, fileOf, key) => {
+    const file = fileOf(key);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'inside'), 'kept');
+    const lines: string[] = [];
+    const s = createStore(dir, { log: (l) => lines.push(l) });
+    await s.setItem(key, 'v');
+    expect(read()).toEqual({ [key]: 'v' });
+    expect(lines).toHaveLength(1);
+    const aside = lines[0]!.match(/set aside as (.+?) and/)![1]!;
+    expect(fs.readFileSync(path.join(aside, 'inside'), 'utf8')).toBe('kept');
+  });
+
+  it('names the key and the file when a write fails', async () => {
+    const s = fresh();
+    const file = fileOfKey(dir, 'watchList');
+    fs.writeFileSync(file, 'old');
+    fs.chmodSync(file, 0o444);
+    await expect(s.setItem('watchList', '[]')).rejects.toThrow(`(the value of "watchList" in ${file})`);
+    fs.rmSync(dir, { recursive: true });
+    fs.writeFileSync(dir, 'a file where the folder was');
+    await expect(s.setItem('a', '1')).rejects.toThrow(/EEXIST.*\(the value of "a" in .*a\.value\)/);
+    fs.rmSync(dir);
+    fs.mkdirSync(dir);
   });
 
   it('leaves a read-only value file as it is and fails the write', async () => {

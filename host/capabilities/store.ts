@@ -89,12 +89,42 @@ export function removeStaleTemp(folder: string, olderThanMs = 0, now = Date.now(
   return removed;
 }
 
+/** True when `p` is missing or of the kind (a link counts as what it points at); false for a file where a folder belongs and the like. */
+function isKind(p: string, kind: 'file' | 'folder'): boolean {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(p);
+  } catch {
+    return true;
+  }
+  return kind === 'folder' ? st.isDirectory() : st.isFile();
+}
+
+/** Moves a store entry of the wrong kind out of the way, never deleting it; true when it was moved. */
+function setAside(p: string, kind: 'file' | 'folder', log: (line: string) => void): boolean {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; n < 100; n++) {
+    const aside = `${p}.set-aside-${stamp}${n ? `-${n}` : ''}`;
+    if (fs.existsSync(aside)) continue;
+    try {
+      fs.renameSync(p, aside);
+      log(`The store's ${p} is not a ${kind}; it was set aside as ${aside} and the store goes on without it.`);
+      return true;
+    } catch (e: any) {
+      log(`The store's ${p} is not a ${kind} and could not be set aside: ${e?.message ?? e}`);
+      return false;
+    }
+  }
+  return false;
+}
+
 /**
  * Reads every value at start. Files under the names of older versions are
  * moved to the current names once; where both exist the current one wins.
  */
-export function readStore(folder: string): Map<string, Value> {
+export function readStore(folder: string, log: (line: string) => void = (l) => console.error(l)): Map<string, Value> {
   const out = new Map<string, Value>();
+  if (!isKind(folder, 'folder')) setAside(folder, 'folder', log);
   removeStaleTemp(folder);
   let names: string[] = [];
   try {
@@ -102,6 +132,9 @@ export function readStore(folder: string): Map<string, Value> {
   } catch {
     return out;
   }
+  // a value's or key's file that is a folder would refuse every write of its key
+  const ownFile = (n: string) => !n.startsWith('.') && (n.endsWith(VALUE_EXT) || n.endsWith(KEY_EXT));
+  names = names.filter((n) => !ownFile(n) || isKind(path.join(folder, n), 'file') || !setAside(path.join(folder, n), 'file', log));
   const present = new Set(names);
   const legacy: [string, string][] = [];
   for (const n of names) {
@@ -157,11 +190,20 @@ export interface HostStore extends StoreApi {
 
 export interface StoreOptions {
   quota?: number;
+  /** Where the store tells what it set aside or could not write back (default stderr). */
+  log?: (line: string) => void;
+}
+
+/** A write's failure with the key and the file in its message; the code stays. */
+function failedWrite(e: any, key: string, file: string): Error {
+  const message = `${e?.message ?? e} (the value of "${key}" in ${file})`;
+  return Object.assign(new Error(message), { code: e?.code });
 }
 
 export function createStore(folder: string, options: StoreOptions = {}): HostStore {
   const quota = options.quota ?? STORE_QUOTA_BYTES;
-  const values = readStore(folder);
+  const log = options.log ?? ((line: string) => console.error(line));
+  const values = readStore(folder, log);
   let size = 0;
   for (const [k, v] of values) size += Buffer.byteLength(k) + v.bytes;
   // Writes run one after another in call order.
@@ -185,16 +227,35 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
   const checkQuota = (next: number) => {
     if (next > quota) throw new Error(`QuotaExceededError: the store would exceed ${quota} bytes`);
   };
-  /** Writes a value's file; the folder is made anew, so one removed while running loses nothing. */
-  const put = async (key: string, data: Buffer | Uint8Array[]) => {
-    await fs.promises.mkdir(folder, { recursive: true });
+  const writeValue = async (key: string, data: Buffer | Uint8Array[]) => {
     const { base, hashed } = valueName(key);
-    if (hashed) {
-      const keyFile = path.join(folder, base + KEY_EXT);
-      const has = await fs.promises.readFile(keyFile, 'utf8').then((k) => k === key, () => false);
-      if (!has) await writeFileAtomic(keyFile, key);
+    const file = path.join(folder, base + VALUE_EXT);
+    try {
+      if (hashed) {
+        const keyFile = path.join(folder, base + KEY_EXT);
+        const has = await fs.promises.readFile(keyFile, 'utf8').then((k) => k === key, () => false);
+        if (!has) await writeFileAtomic(keyFile, key);
+      }
+      await writeFileAtomic(file, data);
+    } catch (e) {
+      throw failedWrite(e, key, file);
     }
-    await writeFileAtomic(path.join(folder, base + VALUE_EXT), data);
+  };
+  /** Writes a value's file; a folder removed while running is made anew with every value held. */
+  const put = async (key: string, data: Buffer | Uint8Array[]) => {
+    let made: string | undefined;
+    try {
+      made = await fs.promises.mkdir(folder, { recursive: true });
+    } catch (e) {
+      throw failedWrite(e, key, fileOfKey(folder, key));
+    }
+    if (made) {
+      for (const [k, v] of values) {
+        if (k === key) continue;
+        await writeValue(k, v.chunks()).catch((e: any) => log(`A value could not be written back to the store folder made again: ${e?.message ?? e}`));
+      }
+    }
+    await writeValue(key, data);
   };
   const drop = async (key: string) => {
     const { base, hashed } = valueName(key);

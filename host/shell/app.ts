@@ -11,7 +11,7 @@ import type { DialogApi, ShellApi } from '../../core/platform/host-api';
 import type { BridgeEvent } from '../../core/platform/host-bridge';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
 import { createAppApi } from '../capabilities/app';
-import { createDialogs } from '../capabilities/dialogs';
+import { createDialogs, showErrorBox } from '../capabilities/dialogs';
 import { dispatch } from '../capabilities/dispatch';
 import { createHostContext, type HostContext } from '../capabilities/host-context';
 import { createMessages } from '../capabilities/messages';
@@ -28,6 +28,7 @@ import { developmentFlag, launchEventFor, launchKindOf, SHUTDOWN_EVENT } from '.
 import { MessageHub } from '../messages/message-hub';
 import { findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
+import { unwritableFolder, unwritableMessage } from './data-folder-check';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { startMediaServer, stopMediaServer } from './media-server-life';
@@ -69,6 +70,15 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const kind = launchKindOf(o.args);
   const serve = developmentFlag(o.args);
   const folders = appFolders(env);
+
+  const unwritable = unwritableFolder([folders.data, folders.userData]);
+  if (unwritable) {
+    const message = unwritableMessage(unwritable);
+    console.error(message);
+    // no window can show it: the system's message box does, where a window can be made
+    if (kind === 'normal') await showErrorBox(PRODUCT_NAME, message);
+    process.exit(1);
+  }
 
   let lock: InstanceLock;
   // folders not trusted for the lock: logged once the log exists
@@ -153,6 +163,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   });
 
   for (const m of distrusted) ctx.log.error('Host', m);
+  // whatever way the process ends, no tool it started runs on
+  process.on('exit', () => ctx.dispose());
 
   // the media server serves only what the guard allows, and says so in the log
   media.allow = (f) => ctx.guard.checkMedia(f);
@@ -192,15 +204,19 @@ export async function startHost(o: HostStartOptions): Promise<void> {
     ended = true;
     // nothing may hold the process once its window is gone
     setTimeout(() => {
+      ctx.dispose();
       console.error('The program ends with work still waiting.');
       process.exit(code);
     }, EXIT_LIMIT_MS).unref();
     // the "shutdown" send runs on beside the steps below, windowless, within its own bound
     const sendsEnded = sends.settled(TELEMETRY_SEND_LIMIT_MS);
+    // the tools the page started end with the window, beside the rest of the end
+    const children = ctx.endChildren(STEP_LIMIT_MS);
     if (kind === 'normal') keeper.save();
     await stopMediaServer(media, STEP_LIMIT_MS);
     // the page's writes already taken, then the store's queue (which now refuses new ones)
     if (!(await writes.settled(WRITES_LIMIT_MS))) console.error('Some writes had not ended when the program ended.');
+    if (!(await children)) console.error('Some child programs had not ended when the program ended; they were killed.');
     if (!(await within(ctx.shutdown(), WRITES_LIMIT_MS))) console.error('The store had not finished writing when the program ended.');
     await within(lock.release(), STEP_LIMIT_MS);
     await sendsEnded;

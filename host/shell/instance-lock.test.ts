@@ -55,6 +55,19 @@ describe.runIf(process.platform !== 'win32')('single-instance lock', () => {
     expect(locks.filter((l) => l.primary)).toHaveLength(1);
   });
 
+  it('is made again when its folder was removed, and a later start hands over to the holder', async () => {
+    const first = await take();
+    const got: SecondInstance[] = [];
+    first.onSecondInstance((i) => got.push(i));
+    fs.rmSync(dir, { recursive: true });
+    for (let i = 0; i < 500 && !fs.existsSync(first.endpoint); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(fs.statSync(first.endpoint).isSocket()).toBe(true);
+    expect(distrust(path.dirname(first.endpoint))).toBeNull();
+    expect((await take(['lyrovane', 'later'])).primary).toBe(false);
+    for (let i = 0; i < 500 && !got.length; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(got.map((g) => g.argv)).toEqual([['lyrovane', 'later']]);
+  });
+
   it('can be taken again after release', async () => {
     const first = await take();
     await first.release();

@@ -204,45 +204,106 @@ export async function requestInstanceLock(dataFolder: string, info: SecondInstan
     }
   }
   if (!server) throw new Error(`could not take the single-instance lock at ${endpoint}`);
-  return primaryLock(server, endpoint);
+  // removing the data folder takes the socket with it: the lock is made again, where the folder says now
+  const remake = async (): Promise<{ server: net.Server; endpoint: string } | null> => {
+    fs.mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+    const at = lockEndpoint(dataFolder, platform, options.env ?? process.env, options.onDistrust);
+    const got = await tryListen(at);
+    return got === 'in-use' ? null : { server: got, endpoint: at };
+  };
+  return primaryLock(server, endpoint, platform === 'win32' ? null : remake);
+}
+
+/** How often the holder looks whether its socket file is still there. */
+export const LOCK_CHECK_MS = 250;
+
+/** True when something lies at the socket's path. */
+function present(endpoint: string): boolean {
+  try {
+    fs.lstatSync(endpoint);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function secondary(endpoint: string): InstanceLock {
   return { primary: false, endpoint, onSecondInstance: () => undefined, release: async () => undefined };
 }
 
-function primaryLock(server: net.Server, endpoint: string): InstanceLock {
+function primaryLock(first: net.Server, firstEndpoint: string, remake: (() => Promise<{ server: net.Server; endpoint: string } | null>) | null): InstanceLock {
   const handlers: ((info: SecondInstance) => void)[] = [];
   const sockets = new Set<net.Socket>();
-  server.on('connection', (sock) => {
-    sockets.add(sock);
-    sock.on('close', () => sockets.delete(sock));
-    sock.setTimeout(10_000, () => sock.destroy());
-    let buf = '';
-    sock.on('data', (c) => {
-      buf += c.toString('utf8');
-      if (buf.length > 1_000_000) return sock.destroy();
-      const nl = buf.indexOf('\n');
-      if (nl < 0) return;
-      let info: SecondInstance | null = null;
-      try {
-        const raw = JSON.parse(buf.slice(0, nl));
-        if (Array.isArray(raw?.argv)) info = { argv: raw.argv.map(String), cwd: String(raw.cwd ?? '') };
-      } catch {
-        /* not one of ours */
-      }
-      sock.end(JSON.stringify({ ok: true, pid: process.pid }) + '\n');
-      if (info) for (const h of handlers) h(info);
+  let server = first;
+  let endpoint = firstEndpoint;
+  let released = false;
+  let failing = false;
+  const serve = (srv: net.Server) => {
+    srv.on('connection', (sock) => {
+      sockets.add(sock);
+      sock.on('close', () => sockets.delete(sock));
+      sock.setTimeout(10_000, () => sock.destroy());
+      let buf = '';
+      sock.on('data', (c) => {
+        buf += c.toString('utf8');
+        if (buf.length > 1_000_000) return sock.destroy();
+        const nl = buf.indexOf('\n');
+        if (nl < 0) return;
+        let info: SecondInstance | null = null;
+        try {
+          const raw = JSON.parse(buf.slice(0, nl));
+          if (Array.isArray(raw?.argv)) info = { argv: raw.argv.map(String), cwd: String(raw.cwd ?? '') };
+        } catch {
+          /* not one of ours */
+        }
+        sock.end(JSON.stringify({ ok: true, pid: process.pid }) + '\n');
+        if (info) for (const h of handlers) h(info);
+      });
+      sock.on('error', () => undefined);
     });
-    sock.on('error', () => undefined);
-  });
-  server.unref();
+    srv.unref();
+  };
+  serve(server);
+  let busy = false;
+  const watch = remake
+    ? setInterval(() => {
+        // only a socket file that is gone is made again: one that another start put there is its own
+        if (busy || released || present(endpoint)) return;
+        busy = true;
+        void (async () => {
+          try {
+            // closing the old listener removes its path: done before the new one lies there
+            await new Promise<void>((resolve) => server.close(() => resolve()));
+            const got = await remake();
+            if (!got || released) {
+              got?.server.close();
+              return;
+            }
+            server = got.server;
+            endpoint = got.endpoint;
+            failing = false;
+            serve(server);
+            console.error(`The single-instance lock was gone and has been made again: ${endpoint}`);
+          } catch (e: any) {
+            if (!failing) console.error(`The single-instance lock could not be made again: ${e?.message ?? e}`);
+            failing = true;
+          } finally {
+            busy = false;
+          }
+        })();
+      }, LOCK_CHECK_MS)
+    : null;
+  watch?.unref();
   return {
     primary: true,
-    endpoint,
+    get endpoint() {
+      return endpoint;
+    },
     onSecondInstance: (h) => handlers.push(h),
     release: () =>
       new Promise((resolve) => {
+        released = true;
+        if (watch) clearInterval(watch);
         for (const s of sockets) s.destroy();
         server.close(() => resolve());
       }),

@@ -4,11 +4,13 @@
 // Page to host: a binding installed before our page loads. Host to page: a
 // page function called with arguments (never script text). Only the main
 // frame's own context showing our page address is answered.
+import type { ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
 import type { BridgeEvent } from '../../core/platform/host-bridge';
 import { WindowGlobals } from '../../core/platform/host-bridge';
+import { groupAlive } from '../capabilities/child-groups';
 import { browserArgs, type WindowBounds } from './browser';
 import { shellPageScript, type PageScriptNames, type PageScriptOptions } from './page-script';
 import { BROWSER_CLOSE_LIMIT_MS } from './shutdown';
@@ -314,19 +316,22 @@ export class MainWindow {
     await this.page.openDevTools();
   }
 
-  /** Closes the window and the browser with it, without a beforeunload prompt. */
+  /** Closes the window and the browser with it, without a beforeunload prompt; resolves once the browser has ended. */
   async close(): Promise<void> {
+    const proc = this.browser?.process() ?? null;
+    const end = Date.now() + BROWSER_CLOSE_LIMIT_MS;
     // also when our page is already gone: other windows of the browser must not outlive it
     try {
       if (this.browser?.connected) {
         // a browser that does not end when asked (a stuck profile, a hung page) is killed
-        const proc = this.browser.process();
         const kill = setTimeout(() => proc?.kill('SIGKILL'), BROWSER_CLOSE_LIMIT_MS);
         await this.browser.close().finally(() => clearTimeout(kill));
       }
     } catch {
       /* already gone */
     }
+    // the browser and its helpers (its process group) have gone before the host goes on
+    if (proc) await browserEnded(proc, Math.max(0, end - Date.now()));
     this.markClosed();
   }
 
@@ -340,4 +345,23 @@ export class MainWindow {
     this.closed = true;
     this.o.onClosed();
   }
+}
+
+/** Waits for the browser process and the rest of its group, at most `ms`; what is left then is killed. */
+async function browserEnded(proc: ChildProcess, ms: number): Promise<void> {
+  const pid = proc.pid;
+  if (!pid) return;
+  const running = () => (proc.exitCode === null && proc.signalCode === null) || (process.platform !== 'win32' && groupAlive(pid));
+  const end = Date.now() + ms;
+  while (running() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+  if (!running()) return;
+  if (process.platform === 'win32') proc.kill('SIGKILL');
+  else
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      proc.kill('SIGKILL');
+    }
+  const last = Date.now() + 500;
+  while (running() && Date.now() < last) await new Promise((r) => setTimeout(r, 20));
 }

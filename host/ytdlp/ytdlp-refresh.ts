@@ -10,6 +10,7 @@ import * as fs from 'node:fs';
 import type { LookupFunction } from 'node:net';
 import * as path from 'node:path';
 import type { ServiceSettings, YtdlpApi, YtdlpRefreshLine, YtdlpRefreshResult } from '../../core/platform/host-api';
+import { ChildGroups } from '../capabilities/child-groups';
 import { ytdlpFileName, type YtdlpMissing } from '../capabilities/processes';
 import { checkProgramKind, versionDate } from './program-kind';
 import { FetchError, fetchText, fetchToFile, type FetchAnswer, type FetchOptions } from './release-fetch';
@@ -38,6 +39,8 @@ export interface YtdlpRefreshOptions {
   maxBytes?: number;
   /** Each refresh line as it is written, before the refresh has ended. */
   onLine?: (line: YtdlpRefreshLine, index: number) => void;
+  /** Where the version checks are kept until they end (default one of its own). */
+  children?: ChildGroups;
 }
 
 /** Where the release file of this system is fetched from. */
@@ -57,15 +60,18 @@ export function ytdlpMissing(address: string, refreshing: boolean): YtdlpMissing
 
 class CheckFailed extends Error {}
 
-function runVersion(file: string, cwd: string): Promise<string> {
+function runVersion(file: string, cwd: string, children: ChildGroups): Promise<string> {
   const once = () =>
     new Promise<string>((resolve, reject) => {
-      execFile(file, ['--ignore-config', '--version'], { cwd, env: process.env, timeout: VERSION_TIMEOUT_MS, maxBuffer: 1024 * 1024, windowsHide: true }, (e, stdout, stderr) => {
+      // execFile hands `detached` on to spawn; its option type does not name it
+      const options = { cwd, env: process.env, timeout: VERSION_TIMEOUT_MS, maxBuffer: 1024 * 1024, windowsHide: true, encoding: 'utf8' as const, detached: children.detached };
+      const child = execFile(file, ['--ignore-config', '--version'], options, (e, stdout, stderr) => {
         if (!e) return resolve(String(stdout));
         const code = (e as any).code;
         const how = typeof code === 'number' ? `exited with code ${code}` : `could not be run: ${e.message}`;
         reject(new Error(`yt-dlp ${how}${stderr ? `\n${String(stderr).trimEnd()}` : ''}`));
       });
+      children.add(child);
     });
   return once().catch(async (e) => {
     // A file closed a moment ago may still count as open for writing.
@@ -83,6 +89,7 @@ function joinAddress(server: string, folder: string, file: string): string {
 
 export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
   const platform = opts.platform ?? process.platform;
+  const children = opts.children ?? new ChildGroups(platform);
   const fetchOptions: FetchOptions = {
     ca: opts.ca,
     lookup: opts.lookup,
@@ -107,7 +114,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     let version: string;
     try {
       if (!fs.existsSync(working)) throw new Error(`yt-dlp is missing: there is no file at ${working}`);
-      version = await runVersion(working, folder);
+      version = await runVersion(working, folder, children);
     } catch (e: any) {
       error(String(e?.message ?? e));
       version = '1970.01.01';
@@ -192,7 +199,7 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     await fs.promises.chmod(candidate, PROGRAM_MODE);
     let printed: string;
     try {
-      printed = await runVersion(candidate, opts.dataFolder);
+      printed = await runVersion(candidate, opts.dataFolder, children);
     } catch (e: any) {
       throw new CheckFailed(`it does not run: ${e?.message ?? e}`);
     }

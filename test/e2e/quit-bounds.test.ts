@@ -134,8 +134,9 @@ describe('quit with every outside service hanging', () => {
     // Closed while the telemetry store is made again. A close before the page listens for
     // it is refused and nothing else happens; the next one closes, with nothing left waiting.
     const app = await start();
-    fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true });
-    fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true });
+    // the running program writes there meanwhile (browser profile, store made again): the removal tries again
+    fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
+    fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
     await closeWindow('Lyrovane');
     // Once the close was taken the guard is used up (the page may be gone already, if it listened).
     await app.page!.waitForFunction(guardIs, {}, false).catch(() => undefined);
