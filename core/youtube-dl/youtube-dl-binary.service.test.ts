@@ -195,9 +195,12 @@ describe('runner basics', () => {
 
   it('clearCache runs --rm-cache-dir and fails with the run error', async () => {
     const s = setup();
-    fs.mkdirSync(path.join(cache, 'yt-dlp', 'youtube-sigfuncs'), { recursive: true });
+    // yt-dlp's cache is the host's own (in the tools' home), never the user's
+    const own = path.join(host.ctx.folders.userData, 'tool-home', '.cache', 'yt-dlp');
+    for (const dir of [own, path.join(cache, 'yt-dlp')]) fs.mkdirSync(path.join(dir, 'youtube-sigfuncs'), { recursive: true });
     await s.binary.clearCache();
-    expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
+    expect(fs.existsSync(own)).toBe(false);
+    expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(true);
     expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
     fs.rmSync(s.binary.binaryPath);
     await expect(s.binary.clearCache()).rejects.toThrow(/ENOENT/);

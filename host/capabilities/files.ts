@@ -60,15 +60,19 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
     programs?.refused?.(what, p);
     return Object.assign(new Error(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`), { code: 'EPERM_PROGRAM' });
   };
-  /** A path the page may write to: never a program folder as a whole, nor a program file. */
-  const w = (p: string, what: string) => {
+  const programFile = (p: string, what: string) => {
     if (typeof p === 'string' && path.isAbsolute(p) && programs?.isProgramFile(p)) throw refuse(what, p);
-    return guard.checkWrite(p);
   };
-  /** A path the page may remove or move away. */
+  /** A file the page writes, moves or copies to: never a program file, in the user's folders only the program's kinds of files. */
+  const w = (p: string, what: string) => {
+    programFile(p, what);
+    return guard.checkPlace(p);
+  };
+  /** A path the page may remove or move away: never a program folder as a whole, nor a program file. */
   const r = (p: string, what: string) => {
     if (typeof p === 'string' && path.isAbsolute(p) && programs?.holdsProgramFiles(p)) throw refuse(what, p);
-    return w(p, what);
+    programFile(p, what);
+    return guard.checkWrite(p);
   };
   const write = async (p: string, data: string | Buffer) => {
     const file = w(p, 'a write');

@@ -8,6 +8,7 @@ import type { LookupFunction } from 'node:net';
 import type { BootRecord, HostApi } from '../../core/platform/host-api';
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
+import { adoptionRefusal } from '../config/adoptable-folders';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
 import { loadHostSettings, secretOrigins, serviceOrigins, settingsFile, type HostSettings } from '../config/service-settings';
 import { createCrypto } from './crypto';
@@ -70,6 +71,7 @@ export interface HostContext {
 const SETTINGS_FILE = 'settings.json.crypt';
 const LOG_FILE = 'app.log';
 const TELEMETRY_FILE = '.teleData';
+const TOOL_HOME = 'tool-home';
 
 /** The program's folders are the user's alone, and so are the files with settings, secrets and logs. */
 function restrictModes(folders: AppFolders, servicesFile: string): void {
@@ -116,9 +118,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   removeStaleTemp(folders.company, STALE_SHARED_TEMP_MS);
   const picked = new PickedFolders(path.join(folders.userData, PICKED_FOLDERS_FILE));
   const logFile = path.join(folders.data, LOG_FILE);
+  // yt-dlp's and FFmpeg's home: configuration, cache and plugin folders the page never writes
+  const toolHome = path.join(folders.userData, TOOL_HOME);
   const guard = new PathGuard({
     // temp, the first-run download folder, and what the user picked in earlier runs
-    roots: [folders.temp, folders.downloads, ...picked.list()],
+    roots: [folders.downloads, ...picked.list()],
+    // the program's own scratch space: any name may be written there
+    scratch: [folders.temp],
     closed: [folders.company, folders.data, folders.userData],
     ownFiles: [
       path.join(folders.data, SETTINGS_FILE),
@@ -127,7 +133,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       path.join(folders.company, TELEMETRY_FILE),
     ],
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
-    hostOnly: [servicesFile, picked.file, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
+    hostOnly: [servicesFile, picked.file, toolHome, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
   const logWriter = createLogWriter({
     guard,
@@ -154,7 +160,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     const values = store.bootRecord().values;
     return ['videoDownloadDir', 'audioDownloadDir', 'playbackDir'].map((k) => values[k]);
   };
-  for (const folder of picked.adoptOnce(earlierFolders)) guard.allowFolder(folder);
+  const programFolders = [folders.company, folders.data, folders.userData];
+  const refusal = (f: string) => adoptionRefusal(f, { home: folders.home, programFolders, env });
+  for (const folder of picked.adoptOnce(earlierFolders, refusal, (line, refused) => (refused ? log.error : log.info)('Host', line))) guard.allowFolder(folder);
   // Refused requests go to stderr and into the program's log beside the page's own lines.
   const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started
@@ -173,6 +181,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     ffprobePath: settings.ffprobePath,
     infoLimits: options.infoLimits,
     report,
+    toolHome,
   });
   // Every page operation that writes a file keeps off the programs that the host runs.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
