@@ -6,6 +6,7 @@ import { LKLoggerService } from '../logger/lk-logger.service';
 import { ShellService } from '../platform/shell.service';
 import { ProcessRunError, ProcessRunner, type ProcessRun, type ProcessRunOptions } from '../platform/process-runner';
 import {
+  INFO_MEMORY_MESSAGE,
   INFO_TIMEOUT_MESSAGE,
   INFO_TOO_LONG_MESSAGE,
   INFO_UNREADABLE_MESSAGE,
@@ -191,6 +192,7 @@ function boundedRunError(e: unknown): InformationCallError | null {
   const message = e instanceof Error ? e.message : String(e);
   if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, message);
   if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, message);
+  if (message.startsWith('ENOMEM:')) return new InformationCallError(INFO_MEMORY_MESSAGE, message);
   return null;
 }
 

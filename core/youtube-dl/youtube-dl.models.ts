@@ -75,6 +75,7 @@ export const INSTALL_CLDT_MESSAGE = '$INSTALL_CLDT$';
 export const INFO_TOO_LONG_MESSAGE =
   'This link lists too many entries to read (a channel, an album or a results page, for example); yt-dlp was stopped. Open the link of a single video or playlist.';
 export const INFO_TIMEOUT_MESSAGE = 'yt-dlp took too long to read this link and was stopped. Check the connection and try again.';
+export const INFO_MEMORY_MESSAGE = 'Reading this link took more memory than yt-dlp may use, and yt-dlp was stopped. Open the link of a single video.';
 export const INFO_UNREADABLE_MESSAGE =
   'The information yt-dlp gave for this link could not be read; it may list several entries instead of one video. Open the link of a single video.';
 
