@@ -26,6 +26,7 @@ describe('files capability confinement', () => {
       path.join(company, 'other-program.json'),
       path.join(userData, 'services.json'),
       path.join(userData, 'picked-folders.json'),
+      path.join(userData, 'tool-home', '.config', 'yt-dlp', 'config'),
       path.join(userData, 'window-state.json'),
       path.join(userData, 'Local Storage', 'x.value'),
       'relative.txt',

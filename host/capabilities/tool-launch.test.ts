@@ -1,6 +1,6 @@
 // The tools as the host starts them, on real yt-dlp: nothing from the user's
 // folders is loaded as code. (The memory bound: youtube-dl-binary.service.test.ts.)
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -9,6 +9,7 @@ import { HostEvents, type ProcessExitEvent, type ProcessLineEvent } from '../../
 import { createTestHost, type TestHost } from '../../test/support/test-host';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 import { installYtdlp } from '../../test/support/ytdlp-zipapp';
+import { boundedCommand, ranOutOfMemory } from './tool-launch';
 
 let host: TestHost;
 let fixtures: YtdlpFixtureServer;
@@ -78,4 +79,33 @@ describe("yt-dlp loads nothing from the user's folders", () => {
     await new Promise((r) => execFile(path.join(host.ctx.folders.data, 'yt-dlp'), ['--ignore-config', '-j', fixtures.link('single-b')], { env: process.env }, r));
     expect(places.filter((_p, i) => fs.existsSync(marker(i)))).toEqual(places);
   }, 60_000);
+});
+
+describe('the memory bound of a run', () => {
+  // python stands in for a tool: it asks for 600 MiB under a bound of 256 MiB
+  const grab = ['-c', 'import sys; b = bytearray(600 * 1024 * 1024); print(sys.argv[1])', '$(touch owned) "; exit 0'];
+  it.runIf(process.platform === 'linux').each<[string, NodeJS.Platform, string]>([
+    ['prlimit on Linux', 'linux', 'prlimit'],
+    ["the shell's ulimit elsewhere", 'darwin', '/bin/sh'],
+  ])('through %s the run fails its allocation, and its arguments stay arguments', (_name, platform, helper) => {
+    const cwd = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-bound-'));
+    try {
+      const run = (bytes: number) => {
+        const c = boundedCommand('/usr/bin/python3', grab, bytes, platform);
+        expect(path.basename(c.program)).toBe(path.basename(helper));
+        try {
+          return { ok: true, out: execFileSync(c.program, c.args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }) };
+        } catch (e: any) {
+          return { ok: false, out: String(e.stderr) };
+        }
+      };
+      const bounded = run(256 * 1024 * 1024);
+      expect(bounded.ok).toBe(false);
+      expect(ranOutOfMemory(bounded.out)).toBe(true);
+      expect(run(2048 * 1024 * 1024)).toEqual({ ok: true, out: '$(touch owned) "; exit 0\n' });
+      expect(fs.readdirSync(cwd)).toEqual([]);
+    } finally {
+      fs.rmSync(cwd, { recursive: true, force: true });
+    }
+  });
 });
