@@ -156,6 +156,8 @@ describe('folder settings of an earlier version that would open too much', () =>
       await expect(host.api.files.writeText(path.join(home, '.bashrc'), 'x')).rejects.toThrow(/EPERM_CONFINED/);
     }
     expect(fs.existsSync(path.join(home, '.bashrc'))).toBe(false);
+    // the refusals are in the log before the home goes
+    await host.ctx.log.flush();
   });
 });
 
@@ -195,6 +197,7 @@ describe("page writes in the user's folders", () => {
     expect(fs.readdirSync(path.join(home, 'Music')).sort()).toEqual(['Song (1).mp3', 'Song.mp3']);
     // a hidden file may still be cleaned away, and the temporary folder takes any name
     await host.api.files.writeText(path.join(temp, '.x.txt'), 'x');
+    await host.ctx.log.flush();
   });
 });
 
