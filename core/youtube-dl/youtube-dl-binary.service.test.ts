@@ -3,11 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type TestHost } from '../../test/support/test-host';
+import { startGzipBomb } from '../../test/support/gzip-bomb';
 import { installYtdlp } from '../../test/support/ytdlp-zipapp';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../../test/support/ytdlp-fixtures';
 import { recordingBridge, ytdlpRuns, ytdlpServices, type YtdlpServices } from '../../test/support/ytdlp-services';
 import { RefusedLinkError, YtdlpMissingError } from './youtube-dl-binary.service';
-import { INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
+import { INFO_MEMORY_MESSAGE, INFO_TIMEOUT_MESSAGE, INFO_TOO_LONG_MESSAGE, INSTALL_CLDT_MESSAGE } from './youtube-dl.models';
 import type { InfoLimits } from '../../host/capabilities/processes';
 
 const SCOPE = 'Lumenkit';
@@ -144,6 +145,20 @@ describe('bounded information calls', () => {
     expect(reported).toEqual([`yt-dlp item information call ended: ETIMEDOUT: no answer within 0 s (${fixtures.link('single-b')})`]);
   });
 
+  it.runIf(process.platform === 'linux')('a call whose answer unpacks to 1 GiB passes the memory bound: ended, logged, and fails with a clear message', async () => {
+    const bomb = await startGzipBomb();
+    try {
+      const s = setup();
+      const link = `${bomb.base}/watch`;
+      const err = await s.binary.getItemInfo(link).catch((e) => e);
+      expect(bomb.requests).toEqual(['/watch']);
+      expect(err.message).toBe(INFO_MEMORY_MESSAGE);
+      expect(reported).toEqual([`yt-dlp item information call ended: ENOMEM: yt-dlp passed its memory bound of 1 GiB and was stopped (${link})`]);
+    } finally {
+      await bomb.close();
+    }
+  }, 60_000);
+
   it('a short playlist stays within the default bounds', async () => {
     const s = setup();
     fixtures.setFixture('short-channel', channel(20));
@@ -193,9 +208,12 @@ describe('runner basics', () => {
 
   it('clearCache runs --rm-cache-dir and fails with the run error', async () => {
     const s = setup();
-    fs.mkdirSync(path.join(cache, 'yt-dlp', 'youtube-sigfuncs'), { recursive: true });
+    // yt-dlp's cache is the host's own (in the tools' home), never the user's
+    const own = path.join(host.ctx.folders.userData, 'tool-home', '.cache', 'yt-dlp');
+    for (const dir of [own, path.join(cache, 'yt-dlp')]) fs.mkdirSync(path.join(dir, 'youtube-sigfuncs'), { recursive: true });
     await s.binary.clearCache();
-    expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(false);
+    expect(fs.existsSync(own)).toBe(false);
+    expect(fs.existsSync(path.join(cache, 'yt-dlp'))).toBe(true);
     expect(ytdlpRuns(s.calls)).toEqual([['--rm-cache-dir']]);
     fs.rmSync(s.binary.binaryPath);
     await expect(s.binary.clearCache()).rejects.toBeInstanceOf(YtdlpMissingError);

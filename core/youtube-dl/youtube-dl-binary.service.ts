@@ -9,6 +9,8 @@ import { ProcessRunError, ProcessRunner, type ProcessResult, type ProcessRun, ty
 import { DEFAULT_DOWNLOAD_PATH } from './youtube-dl-downloader.service';
 import {
   INFO_TIMEOUT_KEY,
+  INFO_MEMORY_KEY,
+  INFO_MEMORY_MESSAGE,
   INFO_TIMEOUT_MESSAGE,
   INFO_TOO_LONG_KEY,
   INFO_TOO_LONG_MESSAGE,
@@ -236,5 +238,6 @@ function boundedRunError(e: unknown): InformationCallError | null {
   const message = e instanceof Error ? e.message : String(e);
   if (message.startsWith('E2BIG:')) return new InformationCallError(INFO_TOO_LONG_MESSAGE, INFO_TOO_LONG_KEY, message);
   if (message.startsWith('ETIMEDOUT:')) return new InformationCallError(INFO_TIMEOUT_MESSAGE, INFO_TIMEOUT_KEY, message);
+  if (message.startsWith('ENOMEM:')) return new InformationCallError(INFO_MEMORY_MESSAGE, INFO_MEMORY_KEY, message);
   return null;
 }

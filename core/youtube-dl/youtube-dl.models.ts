@@ -81,6 +81,8 @@ export const INFO_TOO_LONG_MESSAGE =
 export const INFO_TOO_LONG_KEY = 'CORE.YTDL.INFO-TOO-LONG';
 export const INFO_TIMEOUT_MESSAGE = 'yt-dlp took too long to read this link and was stopped. Check the connection and try again.';
 export const INFO_TIMEOUT_KEY = 'CORE.YTDL.INFO-TIMEOUT';
+export const INFO_MEMORY_MESSAGE = 'Reading this link took more memory than yt-dlp may use, and yt-dlp was stopped. Open the link of a single video.';
+export const INFO_MEMORY_KEY = 'CORE.YTDL.INFO-MEMORY';
 
 /** What the user reads when a run finds no yt-dlp yet (the release folder is its "server"). */
 export const YTDL_MISSING_KEY = 'CORE.YTDL.NOT-INSTALLED';

@@ -27,6 +27,7 @@ describe('files capability confinement', () => {
       path.join(userData, 'services.json'),
       path.join(userData, 'picked-folders.json'),
       path.join(data, 'telemetry-password'),
+      path.join(userData, 'tool-home', '.config', 'yt-dlp', 'config'),
       path.join(userData, 'window-state.json'),
       path.join(userData, 'Local Storage', 'x.value'),
       'relative.txt',
@@ -121,6 +122,115 @@ describe('folders of an earlier version', () => {
     host.restart();
     await expect(host.api.files.canWrite(keys)).rejects.toThrow(/EPERM_CONFINED/);
     expect(await host.api.files.canWrite(videos)).toBe(true);
+  });
+});
+
+describe('folder settings of an earlier version that would open too much', () => {
+  it('are not taken over: the disk, the home folder, a system folder, what holds the program folders, a missing folder', async () => {
+    host = createTestHost();
+    const { home } = host;
+    const videos = path.join(home, 'Videos');
+    fs.mkdirSync(videos);
+    const record = path.join(host.ctx.folders.userData, 'picked-folders.json');
+    const earlier: Record<string, string> = { playbackDir: '/', audioDownloadDir: home, videoDownloadDir: videos };
+    const cases: [Record<string, string>, string][] = [
+      [{ playbackDir: '/' }, 'the root of a disk'],
+      [{ playbackDir: home }, 'the home folder itself'],
+      [{ playbackDir: '/etc' }, 'a system folder'],
+      [{ playbackDir: '/usr/share' }, 'a system folder'],
+      [{ playbackDir: path.join(home, '.local') }, "it holds the program's own folders"],
+      [{ playbackDir: host.ctx.folders.data }, "inside the program's own folders"],
+      [{ playbackDir: path.join(home, 'gone') }, 'it does not exist'],
+    ];
+    for (const [values, why] of cases) {
+      for (const [k, v] of Object.entries({ ...earlier, ...values, audioDownloadDir: videos })) await host.api.store.setItem(k, v);
+      fs.rmSync(record, { force: true });
+      const appLog = path.join(host.ctx.folders.data, 'app.log');
+      fs.rmSync(appLog, { force: true });
+      host.restart();
+      await host.ctx.log.flush();
+      expect(JSON.parse(fs.readFileSync(record, 'utf8')), why).toEqual([videos]);
+      const log = fs.readFileSync(appLog, 'utf8');
+      expect(log).toContain(`[Host] error: Refused to take over a folder setting of an earlier version (${why}): ${values['playbackDir']}`);
+      expect(log).toContain(`[Host] info: Took over a folder setting of an earlier version as a picked folder: ${videos}`);
+      await expect(host.api.files.readText('/etc/passwd')).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.writeText(path.join(home, '.bashrc'), 'x')).rejects.toThrow(/EPERM_CONFINED/);
+    }
+    expect(fs.existsSync(path.join(home, '.bashrc'))).toBe(false);
+    // the refusals are in the log before the home goes
+    await host.ctx.log.flush();
+  });
+});
+
+describe("page writes in the user's folders", () => {
+  it('with the home folder picked: no hidden name, only the kinds of files the program writes there', async () => {
+    const reported: string[] = [];
+    host = createTestHost({ report: (l) => reported.push(l) });
+    const { home } = host;
+    const temp = host.ctx.folders.temp;
+    host.ctx.allowPicked(home);
+    fs.writeFileSync(path.join(temp, 'staged.mp3'), 'audio');
+    const before = fs.readdirSync(home).sort();
+    const refusedTargets = [
+      path.join(home, '.bashrc'),
+      path.join(home, '.config', 'autostart', 'x.desktop'),
+      path.join(home, '.config', 'yt-dlp', 'plugins', 'p', 'yt_dlp_plugins', 'extractor', 'x.py'),
+      path.join(home, '.config', 'autostart', 'looks-like.mp4'),
+      path.join(home, 'x.desktop'),
+      path.join(home, 'Music', 'run.sh'),
+      path.join(home, 'yt-dlp-plugins', 'p', 'yt_dlp_plugins', 'extractor', 'x.py'),
+    ];
+    for (const target of refusedTargets) {
+      await expect(host.api.files.writeText(target, 'x'), target).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.move(path.join(temp, 'staged.mp3'), target), target).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.copy(path.join(temp, 'staged.mp3'), target), target).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.appendText(target, 'x'), target).rejects.toThrow(/EPERM_CONFINED/);
+    }
+    await expect(host.api.log.append(path.join(home, '.profile.log'), 'x')).rejects.toThrow(/EPERM_CONFINED/);
+    await expect(host.api.zip.zip([{ fileName: 'a', content: 'x' }], path.join(home, '.bashrc'), '${secret:telemetryZipPassword}')).rejects.toThrow(/EPERM_CONFINED/);
+    await expect(host.api.net.download({ url: 'http://127.0.0.1:1/x', path: path.join(home, '.bashrc') })).rejects.toThrow(/EPERM_CONFINED/);
+    expect(fs.readdirSync(home).sort()).toEqual(before);
+    // what the program itself puts there keeps working: a media file, its side copy, then the rename into place
+    fs.mkdirSync(path.join(home, 'Music'));
+    await host.api.files.move(path.join(temp, 'staged.mp3'), path.join(home, 'Music', 'Song.k3x9a.tmp'));
+    await host.api.files.move(path.join(home, 'Music', 'Song.k3x9a.tmp'), path.join(home, 'Music', 'Song.mp3'));
+    await host.api.files.copy(path.join(home, 'Music', 'Song.mp3'), path.join(home, 'Music', 'Song (1).mp3'));
+    expect(fs.readdirSync(path.join(home, 'Music')).sort()).toEqual(['Song (1).mp3', 'Song.mp3']);
+    // a hidden file may still be cleaned away, and the temporary folder takes any name
+    await host.api.files.writeText(path.join(temp, '.x.txt'), 'x');
+    await host.ctx.log.flush();
+  });
+});
+
+describe('shell capability with the file guard', () => {
+  it('shows only an existing file the page may reach, and opens only a folder', async () => {
+    host = createTestHost();
+    const { createShellOpen } = await import('./shell-open');
+    const calls: string[][] = [];
+    const refusals: string[] = [];
+    const shell = createShellOpen({
+      platform: 'linux',
+      run: async (program, args) => (calls.push([program, ...args]), program === 'xdg-open'),
+      allowed: (f) => host.ctx.guard.check(f),
+      refused: (l) => refusals.push(l),
+    });
+    const dl = host.ctx.folders.downloads;
+    fs.writeFileSync(path.join(dl, 'evil.desktop'), '[Desktop Entry]\nExec=touch /tmp/owned\n');
+    fs.symlinkSync('/etc', path.join(dl, 'etc-link'));
+    for (const [file, code] of [
+      ['/etc/shadow', /EPERM_CONFINED/],
+      [path.join(dl, 'etc-link', 'hostname'), /EPERM_CONFINED/],
+      [path.join(dl, 'evil.desktop', 'x'), /ENOENT/],
+      [path.join(dl, 'missing.mp4'), /ENOENT/],
+    ] as const) {
+      await expect(shell.showItemInFolder(file), file).rejects.toThrow(code);
+    }
+    expect(refusals).toEqual([`Refused to show a file in its folder (it does not exist): ${path.join(dl, 'evil.desktop', 'x')}`, `Refused to show a file in its folder (it does not exist): ${path.join(dl, 'missing.mp4')}`]);
+    fs.writeFileSync(path.join(dl, 'Song.mp4'), '');
+    await shell.showItemInFolder(path.join(dl, 'Song.mp4'));
+    for (let i = 0; i < 500 && calls.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
+    expect(calls.map((c) => c[0])).toEqual(['dbus-send', 'xdg-open']);
+    expect(calls[1]).toEqual(['xdg-open', fs.realpathSync(dl)]);
   });
 });
 

@@ -23,10 +23,22 @@ export async function writeFileAtomic(file: string, data: string | Uint8Array | 
 
 /** Rename, or copy and delete when the target lies on another volume. */
 export async function moveFile(from: string, to: string, overwrite = false): Promise<void> {
-  if (!overwrite && fs.existsSync(to)) {
+  const exists = () => {
     const e: any = new Error(`EEXIST: file already exists, move '${from}' -> '${to}'`);
     e.code = 'EEXIST';
-    throw e;
+    return e;
+  };
+  if (!overwrite) {
+    // A hard link takes the name or fails: two moves to one free name cannot both win.
+    try {
+      await fsp.link(from, to);
+      await fsp.rm(from, { force: true });
+      return;
+    } catch (e: any) {
+      if (e?.code === 'EEXIST') throw exists();
+      // a folder, another volume or a file system without links: the plain way below
+    }
+    if (await fsp.lstat(to).then(() => true, () => false)) throw exists();
   }
   try {
     await fsp.rename(from, to);
@@ -60,15 +72,19 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
     programs?.refused?.(what, p);
     return Object.assign(new Error(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`), { code: 'EPERM_PROGRAM' });
   };
-  /** A path the page may write to: never a program folder as a whole, nor a program file. */
-  const w = (p: string, what: string) => {
+  const programFile = (p: string, what: string) => {
     if (typeof p === 'string' && path.isAbsolute(p) && programs?.isProgramFile(p)) throw refuse(what, p);
-    return guard.checkWrite(p);
   };
-  /** A path the page may remove or move away. */
+  /** A file the page writes, moves or copies to: never a program file, in the user's folders only the program's kinds of files. */
+  const w = (p: string, what: string) => {
+    programFile(p, what);
+    return guard.checkPlace(p);
+  };
+  /** A path the page may remove or move away: never a program folder as a whole, nor a program file. */
   const r = (p: string, what: string) => {
     if (typeof p === 'string' && path.isAbsolute(p) && programs?.holdsProgramFiles(p)) throw refuse(what, p);
-    return w(p, what);
+    programFile(p, what);
+    return guard.checkWrite(p);
   };
   const write = async (p: string, data: string | Buffer) => {
     const file = w(p, 'a write');

@@ -9,6 +9,7 @@ import { HostEvents, type BootRecord, type HostApi, type YtdlpRefreshLineEvent }
 import { EventFan } from '../../core/platform/host-bridge';
 import { appFolders, type AppFolders } from '../config/app-folders';
 import { INSTALL_PASSWORD_FILE, installPassword } from '../config/install-password';
+import { adoptionRefusal } from '../config/adoptable-folders';
 import { PICKED_FOLDERS_FILE, PickedFolders } from '../config/picked-folders';
 import { loadHostSettings, secretOrigins, serviceOrigins, settingsFile, type HostSettings } from '../config/service-settings';
 import { ChildGroups } from './child-groups';
@@ -76,6 +77,7 @@ const SETTINGS_FILE = 'settings.json.crypt';
 const CHILDREN_LIMIT_MS = 1000;
 const LOG_FILE = 'app.log';
 const TELEMETRY_FILE = '.teleData';
+const TOOL_HOME = 'tool-home';
 
 /**
  * The program's folders are the user's alone, and so are the files with
@@ -138,9 +140,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const picked = new PickedFolders(path.join(folders.userData, PICKED_FOLDERS_FILE));
   const passwordFile = path.join(folders.data, INSTALL_PASSWORD_FILE);
   const logFile = path.join(folders.data, LOG_FILE);
+  // yt-dlp's and FFmpeg's home: configuration, cache and plugin folders the page never writes
+  const toolHome = path.join(folders.userData, TOOL_HOME);
   const guard = new PathGuard({
     // temp, the first-run download folder, and what the user picked in earlier runs
-    roots: [folders.temp, folders.downloads, ...picked.list()],
+    roots: [folders.downloads, ...picked.list()],
+    // the program's own scratch space: any name may be written there
+    scratch: [folders.temp],
     closed: [folders.company, folders.data, folders.userData],
     ownFiles: [
       path.join(folders.data, SETTINGS_FILE),
@@ -149,7 +155,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       path.join(folders.company, TELEMETRY_FILE),
     ],
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
-    hostOnly: [servicesFile, picked.file, passwordFile, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
+    hostOnly: [servicesFile, picked.file, passwordFile, toolHome, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
   const logWriter = createLogWriter({
     guard,
@@ -184,7 +190,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     const values = store.bootRecord().values;
     return ['videoDownloadDir', 'audioDownloadDir', 'playbackDir'].map((k) => values[k]);
   };
-  for (const folder of picked.adoptOnce(earlierFolders)) guard.allowFolder(folder);
+  const programFolders = [folders.company, folders.data, folders.userData];
+  const refusal = (f: string) => adoptionRefusal(f, { home: folders.home, programFolders, env });
+  for (const folder of picked.adoptOnce(earlierFolders, refusal, (line, refused) => (refused ? log.error : log.info)('Host', line))) guard.allowFolder(folder);
   // Refused requests go to stderr and into the program's log beside the page's own lines.
   const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started
@@ -215,6 +223,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     infoLimits: options.infoLimits,
     report,
     ytdlpMissing: () => ytdlpMissing(releaseAddress(settings.services, process.platform), ytdlp.refreshing()),
+    toolHome,
   });
   // Every page operation that writes a file keeps off the programs that the host runs.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {

@@ -131,7 +131,7 @@ export function createLogWriter(opts: LogFilesOptions): LogWriter {
   };
   return {
     api: {
-      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.check(String(p)), text, options),
+      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.checkPlace(String(p)), text, options),
     },
     appendOwn: (file: string, text: string) => append(() => file, text),
   };

@@ -296,7 +296,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
     },
 
     download(req: NetDownload) {
-      const target = opts.guard.checkWrite(req.path);
+      const target = opts.guard.checkPlace(req.path);
       const timeoutMs = req.timeoutMs ?? 10 * 60_000;
       const maxBytes = req.maxBytes ?? 2 * 1024 * 1024 * 1024;
       const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.download`);

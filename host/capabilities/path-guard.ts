@@ -8,6 +8,7 @@
 // the host itself reads at start (services.json and the like) never.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { isProgramFileKind } from './media-names';
 
 export class PathNotAllowedError extends Error {
   readonly code = 'EPERM_CONFINED';
@@ -27,6 +28,8 @@ export interface GuardZones {
   ownPrefixes?: { folder: string; prefix: string }[];
   /** Files and folders only the host may touch, wherever they lie. */
   hostOnly?: string[];
+  /** Roots where the page may write files of any name (the temporary folder); in the other roots only the program's kinds of files. */
+  scratch?: string[];
 }
 
 /** Called with each refusal, so that the host can log it. */
@@ -40,15 +43,18 @@ export class PathGuard {
   private ownFiles = new Set<string>();
   private ownPrefixes: { folder: string; prefix: string }[] = [];
   private hostOnly = new Set<string>();
+  private scratch = new Set<string>();
   onRefused: RefusalListener | null = null;
 
   constructor(zones: GuardZones | string[] = []) {
-    const z: GuardZones = Array.isArray(zones) ? { roots: zones } : zones;
+    // a plain list: folders where anything may be written (a test's or a tool's own folder)
+    const z: GuardZones = Array.isArray(zones) ? { scratch: zones } : zones;
     for (const r of z.roots ?? []) this.allowFolder(r);
     for (const c of z.closed ?? []) if (usable(c)) this.closed.add(canonical(c));
     for (const f of z.ownFiles ?? []) if (usable(f)) this.ownFiles.add(canonical(f));
     for (const p of z.ownPrefixes ?? []) if (usable(p.folder)) this.ownPrefixes.push({ folder: canonical(p.folder), prefix: p.prefix });
     for (const h of z.hostOnly ?? []) if (usable(h)) this.hostOnly.add(canonical(h));
+    for (const f of z.scratch ?? []) if (usable(f)) this.allowFolder(f), this.scratch.add(canonical(f));
   }
 
   /** Host only: a folder from one of its own dialogs, or one it placed itself. */
@@ -64,6 +70,24 @@ export class PathGuard {
   /** As check, for writing, moving, removing: a program folder itself is never changed whole. */
   checkWrite(p: string): string {
     return this.decide(p, true);
+  }
+
+  /**
+   * As checkWrite, for a file the page writes, moves or copies to. In the
+   * download and picked folders (the user's folders, the home folder at times)
+   * only the kinds of files the program puts there, and no hidden name: a
+   * ".bashrc", an autostart entry or a plugin of a tool is never written.
+   */
+  checkPlace(p: string): string {
+    const c = this.decide(p, true);
+    if (this.isOwnFile(c) || this.isKeptAside(c)) return c;
+    const root = deepest(c, this.roots);
+    const closed = deepest(c, this.closed);
+    if (!root || (closed && closed.length >= root.length) || this.scratch.has(root)) return c;
+    const below = path.relative(root, c).split(path.sep);
+    if (below.some((s) => s.startsWith('.'))) return this.refuse(p, 'a hidden name in a download or picked folder');
+    if (!isProgramFileKind(path.basename(c))) return this.refuse(p, 'not a kind of file the program writes into a download or picked folder');
+    return c;
   }
 
   /**

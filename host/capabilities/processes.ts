@@ -12,6 +12,7 @@ import { LineSplitter } from './line-splitter';
 import { PathGuard } from './path-guard';
 import { resolveMediaTool } from './tool-paths';
 import { checkToolRun, ToolShapeError, type CheckedRun } from './tool-shapes';
+import { boundedCommand, formatBytes, MEMORY_BOUNDS, prepareToolHome, ranOutOfMemory, toolEnvironment } from './tool-launch';
 
 export interface ProcessesOptions {
   /** The data folder: yt-dlp lives and runs there. */
@@ -29,6 +30,10 @@ export interface ProcessesOptions {
   report?: (line: string) => void;
   /** Why there is no yt-dlp in the data folder (the refresh's last word), for the error of a run. */
   ytdlpMissing?: () => YtdlpMissing;
+  /** The tools' own home folder (configuration, cache), which only the host writes. */
+  toolHome: string;
+  /** Address space per tool (tests make it small). */
+  memoryBounds?: Partial<typeof MEMORY_BOUNDS>;
   /** Where the started tools are kept until they end (default one of its own). */
   children?: ChildGroups;
 }
@@ -59,6 +64,8 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
   const limits = opts.infoLimits ?? DEFAULT_INFO_LIMITS;
   const report = opts.report ?? ((line: string) => console.error(line));
   const running = new Map<string, ChildProcess>();
+  const toolEnv = toolEnvironment(process.env, prepareToolHome(opts.toolHome));
+  const bounds = { ...MEMORY_BOUNDS, ...opts.memoryBounds };
 
   function programFor(tool: ToolName): string {
     switch (tool) {
@@ -105,9 +112,13 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
       const checked = await check(tool, args);
       const file = programFor(tool);
       const id = crypto.randomUUID();
-      const child = spawn(file, checked.args, {
+      const own = tool === 'yt-dlp' || tool === 'ffmpeg' || tool === 'ffprobe';
+      const limit = own ? bounds[tool] : 0;
+      // a missing program fails as itself (ENOENT), not as the helper's exit code
+      const command = own && fs.existsSync(file) ? boundedCommand(file, checked.args, limit, platform) : { program: file, args: checked.args, bound: false };
+      const child = spawn(command.program, command.args, {
         cwd: opts.dataFolder,
-        env: process.env,
+        env: own ? toolEnv : process.env,
         shell: false,
         windowsHide: true,
         stdio: ['pipe', 'pipe', 'pipe'],
@@ -126,7 +137,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
       const endRun = (why: string) => {
         if (bound || ended) return;
         bound = why;
-        report(`yt-dlp ${checked.shape === 'item-info' ? 'item' : 'playlist'} information call ended: ${why} (${checked.args[1]})`);
+        report(`yt-dlp ${endedLine(checked, why)}`);
         void children.kill(child);
       };
       const timer = info
@@ -140,7 +151,11 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         }
         out.push(c);
       });
-      child.stderr!.setEncoding('utf8').on('data', (c: string) => err.push(c));
+      let errTail = '';
+      child.stderr!.setEncoding('utf8').on('data', (c: string) => {
+        errTail = (errTail + c).slice(-4096);
+        err.push(c);
+      });
       child.stdin!.on('error', () => undefined);
       const finish = (ev: Omit<ProcessExitEvent, 'id'>) => {
         if (ended) return;
@@ -152,7 +167,14 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         opts.emit(HostEvents.processExit, { id, ...ev, ...(bound ? { error: bound } : {}) } satisfies ProcessExitEvent);
       };
       child.on('error', (e: any) => finish({ code: null, signal: null, error: `${e?.code ?? 'ERROR'}: ${e?.message ?? e}` }));
-      child.on('close', (code, signal) => finish({ code, signal }));
+      child.on('close', (code, signal) => {
+        // A failed allocation under the bound: say so instead of leaving a bare exit code.
+        if (command.bound && !bound && code !== 0 && ranOutOfMemory(errTail)) {
+          bound = `ENOMEM: ${tool} passed its memory bound of ${formatBytes(limit)} and was stopped`;
+          report(`${tool} ${endedLine(checked, bound)}`);
+        }
+        finish({ code, signal });
+      });
       return { id, pid: child.pid ?? null };
     },
     async kill(id) {
@@ -173,6 +195,8 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
   };
 }
 
-function formatBytes(n: number): string {
-  return n >= 1024 * 1024 ? `${Math.round(n / (1024 * 1024))} MiB` : `${Math.round(n / 1024)} KiB`;
+/** The log line of a run the host ended: "item information call ended: WHY (LINK)", "transfer ended: WHY" ... */
+function endedLine(checked: CheckedRun, why: string): string {
+  if (checked.shape === 'item-info' || checked.shape === 'playlist-info') return `${checked.shape === 'item-info' ? 'item' : 'playlist'} information call ended: ${why} (${checked.args[1]})`;
+  return `${checked.shape} ended: ${why}`;
 }

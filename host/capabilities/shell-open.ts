@@ -2,6 +2,7 @@
 // show a file in the system's file manager. Programs get argument lists,
 // never a shell string, and a file is only ever shown, never opened.
 import { spawn } from 'node:child_process';
+import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { ShellApi } from '../../core/platform/host-api';
@@ -24,10 +25,16 @@ export const runDetached: RunProgram = (program, args, options) =>
 export interface ShellOpenOptions {
   platform?: NodeJS.Platform;
   run?: RunProgram;
+  /** The canonical path of a file the page may reach; throws (and logs) otherwise. */
+  allowed?: (file: string) => string;
+  /** Where a refused request is reported. */
+  refused?: (line: string) => void;
 }
 
+const isFolder = (p: string) => fsp.stat(p).then((s) => s.isDirectory(), () => false);
+
 /** The command lines that show `file` in its folder, tried in order until one succeeds. */
-export function revealCommands(file: string, platform: NodeJS.Platform): { program: string; args: string[]; verbatim?: boolean }[] {
+export function revealCommands(file: string, platform: NodeJS.Platform): { program: string; args: string[]; verbatim?: boolean; opensFolder?: string }[] {
   if (platform === 'win32') {
     // explorer reads its own command line; a Windows path cannot hold a quote
     return [{ program: 'explorer.exe', args: [`/select,"${file}"`], verbatim: true }];
@@ -41,7 +48,7 @@ export function revealCommands(file: string, platform: NodeJS.Platform): { progr
       args: ['--session', '--print-reply', '--dest=org.freedesktop.FileManager1', '--type=method_call', '/org/freedesktop/FileManager1', 'org.freedesktop.FileManager1.ShowItems', `array:string:${uri}`, 'string:'],
     },
     // never xdg-open the file itself: that would open or run it
-    { program: 'xdg-open', args: [path.dirname(file)] },
+    { program: 'xdg-open', args: [path.dirname(file)], opensFolder: path.dirname(file) },
   ];
 }
 
@@ -69,9 +76,21 @@ export function createShellOpen(options: ShellOpenOptions = {}): ShellApi {
     async showItemInFolder(file: string) {
       const p = platform === 'win32' ? path.win32 : path.posix;
       if (typeof file !== 'string' || !file || file.includes('\0') || !p.isAbsolute(file)) throw new Error('EINVAL: an absolute file path is needed');
-      const target = p.normalize(file);
+      // only what the page may reach, as the system finds it (links resolved), and only what is there
+      const target = options.allowed ? options.allowed(file) : p.normalize(file);
+      try {
+        await fsp.stat(target);
+      } catch {
+        options.refused?.(`Refused to show a file in its folder (it does not exist): ${file}`);
+        throw new Error(`ENOENT: no such file: ${file}`);
+      }
       void (async () => {
         for (const c of revealCommands(target, platform)) {
+          // xdg-open opens whatever it is given: only ever a folder
+          if (c.opensFolder && !(await isFolder(c.opensFolder))) {
+            options.refused?.(`Refused to open ${c.opensFolder}: not a folder`);
+            continue;
+          }
           if (await run(c.program, c.args, { windowsVerbatimArguments: c.verbatim })) return;
         }
       })();

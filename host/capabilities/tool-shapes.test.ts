@@ -12,8 +12,12 @@ const music = path.join(root, 'Music');
 const temp = path.join(root, 'temp');
 const outside = path.join(root, 'elsewhere');
 for (const d of [videos, music, temp, outside]) fs.mkdirSync(d);
-// A link inside a download folder that leads outside it.
+// A link inside a download folder that leads outside it, one in a folder below it, and one that stays inside.
 fs.symlinkSync(outside, path.join(videos, 'link'));
+fs.mkdirSync(path.join(videos, 'd1'));
+fs.symlinkSync(outside, path.join(videos, 'd1', 'privdir'));
+fs.mkdirSync(path.join(videos, 'Albums'));
+fs.symlinkSync(path.join(videos, 'Albums'), path.join(music, 'albums-link'));
 const rules = { mediaFolders: () => [videos, music, temp] };
 const check = (tool: string, args: unknown) => checkToolRun(tool, args, rules);
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -49,6 +53,16 @@ describe('the argument shapes the program uses are accepted', () => {
   });
 });
 
+describe('a tool gets the path that was checked', () => {
+  it('links resolved, with every "%" of an output name doubled again', () => {
+    const viaLink = path.join(music, 'albums-link');
+    const real = path.join(videos, 'Albums');
+    expect(check('yt-dlp', transfer({ out: escapeOutputTemplate(path.join(viaLink, '100% Song.mp4')) })).args.at(-1)).toBe(escapeOutputTemplate(path.join(real, '100% Song.mp4')));
+    const extraction = check('ffmpeg', extractionArgs(path.join(viaLink, 'In.mp4'), path.join(viaLink, 'Out.mp3'), DEFAULT_AUDIO_TARGET, 128)).args;
+    expect([extraction[extraction.indexOf('-i') + 1], extraction.at(-1)]).toEqual([path.join(real, 'In.mp4'), path.join(real, 'Out.mp3')]);
+  });
+});
+
 describe('hostile argument lists are refused', () => {
   it.each<[string, string, unknown]>([
     ['--exec', 'yt-dlp', [link, '-j', '--exec', 'touch /tmp/x']],
@@ -62,6 +76,12 @@ describe('hostile argument lists are refused', () => {
     ['output outside the download folders', 'yt-dlp', transfer({ out: path.join(outside, 'x.mp4') })],
     ['output through a link that leads outside', 'yt-dlp', transfer({ out: path.join(videos, 'link', 'x.mp4') })],
     ['output climbing out with ..', 'yt-dlp', transfer({ out: path.join(videos, '..', 'elsewhere', 'x.mp4') })],
+    // the system follows privdir first, then climbs: the text reads "videos/d1/escaped.mp4", the file lands in elsewhere/..
+    ['output climbing out of a folder link', 'yt-dlp', transfer({ out: `${videos}/d1/privdir/../escaped.mp4` })],
+    ['output with a "." segment', 'yt-dlp', transfer({ out: `${videos}/./x.mp4` })],
+    ['an input climbing out of a folder link', 'ffmpeg', extractionArgs(`${videos}/d1/privdir/../elsewhere/secret-video.mp4`, out, DEFAULT_AUDIO_TARGET, 128)],
+    ['a merge video climbing out of a folder link', 'ffmpeg', mergeArgs(`${videos}/d1/privdir/../elsewhere/secret-video.mp4`, 'https://a.example/x', out, DEFAULT_AUDIO_TARGET, 128)],
+    ['ffprobe of a file climbing out of a folder link', 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', `${videos}/d1/privdir/../elsewhere/secret-video.mp4`]],
     ['output named by a template field', 'yt-dlp', transfer({ out: path.join(videos, '%(title)s.mp4') })],
     ['a relative output', 'yt-dlp', transfer({ out: 'x.mp4' })],
     ['output that is no media file', 'yt-dlp', transfer({ out: path.join(videos, '.bashrc') })],

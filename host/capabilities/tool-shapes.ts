@@ -4,6 +4,7 @@
 // script cannot add an option that runs a command, reads a file or writes
 // outside the download and temporary folders.
 import * as path from 'node:path';
+import { MEDIA_NAME } from './media-names';
 import { canonical } from './path-guard';
 
 export type ToolShape =
@@ -49,13 +50,6 @@ const BITRATE = /^[1-9]\d{0,3}k$/;
 /** yt-dlp format ids and simple selectors ("137", "hls-1080p", "137+140"); never an option. */
 const FORMAT_ID = /^[A-Za-z0-9][A-Za-z0-9_.+\-=:,/]{0,199}$/;
 const MAX_LINK = 8192;
-/**
- * What a tool may write: media files only. The download folders are the
- * user's choice, so a name such as ".bashrc" or "evil.desktop" there must not be
- * written by a transfer or a conversion.
- */
-const MEDIA_NAME = /\.(mp4|m4a|m4v|webm|mkv|mov|mp3|ogg|oga|opus|flac|wav|aac|3gp|flv|avi|ts|unknown_video)$/i;
-
 /** An http(s) link that no tool can read as an option or another protocol. */
 export function isWebLink(url: unknown): url is string {
   if (typeof url !== 'string' || url.length > MAX_LINK || !/^https?:\/\/[^\s/]/i.test(url) || /[\s\u0000-\u001f\u007f]/.test(url)) return false;
@@ -81,14 +75,19 @@ function shown(value: unknown): string {
   return JSON.stringify(text.length > 200 ? text.slice(0, 200) + '…' : text);
 }
 
-/** The canonical path when it lies inside one of the media folders. */
+/**
+ * The canonical path when it lies inside one of the media folders: the path
+ * the tool gets. A "." or ".." segment is refused: the system follows a link
+ * before it climbs, so "link/../x" is not where the text says.
+ */
 function mediaPath(value: string, rules: ShapeRules, what: string): string {
   if (!value || !path.isAbsolute(value) || value.includes('\0')) throw new ToolShapeError(`${what} is not an absolute path: ${shown(value)}`);
+  if (value.split(/[\\/]/).some((s) => s === '.' || s === '..')) throw new ToolShapeError(`${what} holds a "." or ".." segment: ${shown(value)}`);
   const c = canonical(value);
   for (const folder of rules.mediaFolders()) {
     if (!folder || !path.isAbsolute(folder)) continue;
     const root = canonical(folder);
-    if (c.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) return value;
+    if (c.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) return c;
   }
   throw new ToolShapeError(`${what} lies outside the download and temporary folders: ${shown(value)}`);
 }
@@ -102,13 +101,12 @@ function mediaOutput(value: string, rules: ShapeRules, what: string): string {
 /** yt-dlp's output template: every "%" doubled (no field of the answer may shape the name). */
 function outputTemplate(value: string, rules: ShapeRules): string {
   if (!/^(?:[^%]|%%)*$/.test(value)) throw new ToolShapeError(`the output name holds a template field: ${shown(value)}`);
-  mediaOutput(value.replace(/%%/g, '%'), rules, 'the output path');
-  return value;
+  return mediaOutput(value.replace(/%%/g, '%'), rules, 'the output path').replace(/%/g, '%%');
 }
 
 function ytdlp(args: string[], rules: ShapeRules): CheckedRun {
   // Configuration files beside the program or in the user's folders must not change what a run does.
-  const run = (shape: ToolShape): CheckedRun => ({ shape, args: ['--ignore-config', ...args] });
+  const run = (shape: ToolShape, list = args): CheckedRun => ({ shape, args: ['--ignore-config', ...list] });
   if (args.length === 1 && args[0] === '--version') return run('version');
   if (args.length === 1 && args[0] === '--rm-cache-dir') return run('clean-cache');
   if (args.length === 2 && args[1] === '-j') return link(args[0], 'the link'), run('item-info');
@@ -116,8 +114,8 @@ function ytdlp(args: string[], rules: ShapeRules): CheckedRun {
   if (args.length === 5 && args[1] === '-f' && args[3] === '-o') {
     link(args[0], 'the link');
     if (!FORMAT_ID.test(args[2])) throw new ToolShapeError(`not a format id: ${shown(args[2])}`);
-    outputTemplate(args[4], rules);
-    return run('transfer');
+    const output = outputTemplate(args[4], rules);
+    return run('transfer', [...args.slice(0, 4), output]);
   }
   throw new ToolShapeError(`yt-dlp is not run with these arguments: ${shown(args.join(' '))}`);
 }

@@ -60,7 +60,7 @@ export function createZip(opts: ZipOptions): ZipApi {
 
   return {
     async zip(entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> {
-      const file = opts.guard.check(target);
+      const file = opts.guard.checkPlace(target);
       const pw = password(passwordRef).value;
       if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
       const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });

@@ -27,13 +27,23 @@ export class PickedFolders {
 
   /**
    * At the first start with no record: the folders an earlier version of the
-   * program was told to use count as picked, once. The record is written even
-   * when empty, so that later store values never count.
+   * program was told to use count as picked, once, where `refusal` finds
+   * nothing against them. The record is written even when empty, so that later
+   * store values never count. `report` hears what was taken over and what not.
    */
-  adoptOnce(earlier: () => unknown[]): string[] {
+  adoptOnce(earlier: () => unknown[], refusal: (folder: string) => string | null, report: (line: string, refused: boolean) => void): string[] {
     if (fs.existsSync(this.file)) return [];
-    const adopted = earlier().filter((f): f is string => typeof f === 'string' && path.isAbsolute(f));
-    this.folders = [...new Set(adopted)].slice(-MAX_FOLDERS);
+    const adopted: string[] = [];
+    for (const f of new Set(earlier())) {
+      if (typeof f !== 'string' || !f) continue;
+      const why = refusal(f);
+      if (why) report(`Refused to take over a folder setting of an earlier version (${why}): ${f}`, true);
+      else {
+        adopted.push(f);
+        report(`Took over a folder setting of an earlier version as a picked folder: ${f}`, false);
+      }
+    }
+    this.folders = adopted.slice(-MAX_FOLDERS);
     this.save();
     return this.list();
   }

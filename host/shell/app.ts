@@ -15,7 +15,7 @@ import { createDialogs, showErrorBox } from '../capabilities/dialogs';
 import { dispatch } from '../capabilities/dispatch';
 import { createHostContext, type HostContext } from '../capabilities/host-context';
 import { createMessages } from '../capabilities/messages';
-import { createShellOpen } from '../capabilities/shell-open';
+import { createShellOpen, type ShellOpenOptions } from '../capabilities/shell-open';
 import { createWindowApi, type WindowDriver } from '../capabilities/window';
 import { appFolders } from '../config/app-folders';
 import { PRODUCT_NAME } from '../config/product';
@@ -138,7 +138,9 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   };
   const testControl = env['LYROVANE_TEST_CONTROL'] || '';
   // test runs open no browser, file manager or folder picker: the calls are written down instead
-  const shellOpen = testControl ? recordedShell(`${testControl}.shell.jsonl`) : createShellOpen();
+  // a shown file must be one the page may reach (the guard is the context's, made below)
+  const reveal = { allowed: (f: string) => ctx.guard.check(f), refused: (line: string) => ctx.log.error('Host', line) };
+  const shellOpen = testControl ? recordedShell(`${testControl}.shell.jsonl`, reveal) : createShellOpen(reveal);
   const dialog = testControl
     ? recordedDialog(env['LYROVANE_TEST_PICK_FOLDER'] ?? '', `${testControl}.pick`, (f) => ctx.allowPicked(f))
     : createDialogs({ onPicked: (f) => ctx.allowPicked(f) });
@@ -398,8 +400,8 @@ function watchWindowState(win: MainWindow, keeper: WindowStateKeeper): void {
 }
 
 /** Test runs: shell calls are appended to a file, one JSON line each, after the same checks. */
-function recordedShell(file: string): ShellApi {
-  const checked = createShellOpen({ run: async () => true });
+function recordedShell(file: string, reveal: Pick<ShellOpenOptions, 'allowed' | 'refused'>): ShellApi {
+  const checked = createShellOpen({ ...reveal, run: async () => true });
   const note = (entry: object) => fs.appendFileSync(file, JSON.stringify(entry) + '\n');
   return {
     async openExternal(url: string) {

@@ -137,16 +137,24 @@ describe('shell capability', () => {
     };
   };
   const flush = () => new Promise((r) => setTimeout(r, 10));
-  const nasty = '/home/u/Music/a; rm -rf ~ & "b",c $(x).mp3';
+  const nastyName = 'a; rm -rf ~ & "b",c $(x).mp3';
 
   it('shows a file in its folder with the path as one argument, never opening it', async () => {
-    const r = recorder([false, true]);
-    await createShellOpen({ platform: 'linux', run: r.run }).showItemInFolder(nasty);
-    await flush();
-    expect(r.calls[0].program).toBe('dbus-send');
-    expect(r.calls[0].args).toContain('array:string:file:///home/u/Music/a;%20rm%20-rf%20%7E%20&%20%22b%22%2Cc%20$(x).mp3');
-    // fallback: the folder, not the file
-    expect(r.calls[1]).toEqual({ program: 'xdg-open', args: ['/home/u/Music'] });
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-reveal-')));
+    try {
+      const nasty = path.join(dir, nastyName);
+      fs.writeFileSync(nasty, '');
+      const r = recorder([false, true]);
+      await createShellOpen({ platform: 'linux', run: r.run }).showItemInFolder(nasty);
+      // the fallback runs after its folder was looked at
+      for (let i = 0; i < 500 && r.calls.length < 2; i++) await flush();
+      expect(r.calls[0].program).toBe('dbus-send');
+      expect(r.calls[0].args).toContain(`array:string:file://${dir.split('/').map(encodeURIComponent).join('/')}/a;%20rm%20-rf%20%7E%20&%20%22b%22%2Cc%20$(x).mp3`);
+      // fallback: the folder, not the file
+      expect(r.calls[1]).toEqual({ program: 'xdg-open', args: [dir] });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -136,16 +136,18 @@ describe('shell and dialog in test runs', () => {
     const app = await start({ pickFolder: pick });
     await invoke(app, 'shell.openExternal', 'https://www.quarlent.example/help');
     await expect(invoke(app, 'shell.openExternal', 'file:///etc/passwd')).rejects.toThrow(/EPROTOCOL/);
-    await send(app, 'reveal-in-folder-request', '/home/u/Music/a b.mp3');
+    const shown = path.join(app.folders.downloads, 'a b.mp3');
+    fs.writeFileSync(shown, '');
+    await send(app, 'reveal-in-folder-request', shown);
     expect(await invoke(app, 'dialog.showOpenDialog', { properties: ['openDirectory'] })).toEqual({ canceled: false, filePaths: [pick] });
     // the picked folder may now be used
-    await invoke(app, 'files.writeText', path.join(pick, 'x.txt'), 'hi');
-    expect(fs.readFileSync(path.join(pick, 'x.txt'), 'utf8')).toBe('hi');
+    await invoke(app, 'files.writeText', path.join(pick, 'x.mp3'), 'hi');
+    expect(fs.readFileSync(path.join(pick, 'x.mp3'), 'utf8')).toBe('hi');
     // the reveal request is one-way: wait until it was written down
     for (let i = 0; i < 200 && app.shellCalls().length < 2; i++) await sleep(50);
     expect(app.shellCalls()).toEqual([
       { call: 'openExternal', url: 'https://www.quarlent.example/help' },
-      { call: 'showItemInFolder', path: '/home/u/Music/a b.mp3' },
+      { call: 'showItemInFolder', path: shown },
     ]);
   });
 });
