@@ -14,7 +14,8 @@ import { createCrypto } from './crypto';
 import { createFiles } from './files';
 import { createHostLog, type HostLog } from './host-log';
 import { createLogWriter } from './log-files';
-import { createNetwork } from './network';
+import { createAddressCheck, createNetwork } from './network';
+import { createToolProxy } from './tool-proxy';
 import { PathGuard } from './path-guard';
 import { createProcesses, type InfoLimits } from './processes';
 import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
@@ -164,6 +165,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     // a folder setting counts only where the host opened that folder (its dialog, the default)
     return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
   };
+  // one rule for where the host's requests and the tools' connections may go
+  const addressCheck = createAddressCheck({ lookup: options.lookup, localOrigins: serviceOrigins(settings.services), localAddresses: settings.localAddresses ?? [] });
+  const toolProxy = createToolProxy(addressCheck, report);
   const processes = createProcesses({
     dataFolder: folders.data,
     guard,
@@ -173,6 +177,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     ffprobePath: settings.ffprobePath,
     infoLimits: options.infoLimits,
     report,
+    target: addressCheck,
+    proxy: toolProxy,
   });
   // Every page operation that writes a file keeps off the programs that the host runs.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
@@ -254,9 +260,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       services: settings.services,
       version: options.version ?? '1.0.0',
     }),
-    dispose: () => processes.killAll(),
+    dispose: () => {
+      processes.killAll();
+      toolProxy.close();
+    },
     shutdown: async () => {
       processes.killAll();
+      toolProxy.close();
       await store.close();
     },
     emit,

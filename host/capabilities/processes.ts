@@ -4,13 +4,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
+import * as net from 'node:net';
 import treeKill from 'tree-kill';
 import type { ProcessesApi, ProcessExitEvent, ProcessLineEvent, ToolName } from '../../core/platform/host-api';
 import { HostEvents } from '../../core/platform/host-api';
 import { LineSplitter } from './line-splitter';
 import { PathGuard } from './path-guard';
 import { resolveMediaTool } from './tool-paths';
-import { checkToolRun, ToolShapeError, type CheckedRun } from './tool-shapes';
+import { checkToolRun, isWebLink, ToolShapeError, type CheckedRun } from './tool-shapes';
+import { toolEnvironment, withProxy, type AddressCheck, type ToolProxy } from './tool-proxy';
 
 export interface ProcessesOptions {
   /** The data folder: yt-dlp lives and runs there. */
@@ -26,6 +28,10 @@ export interface ProcessesOptions {
   infoLimits?: InfoLimits;
   /** Where refusals and ended runs are reported (default stderr). */
   report?: (line: string) => void;
+  /** The network rule: a link given to a tool is checked by it before the tool starts. */
+  target: AddressCheck;
+  /** The only way the tools reach the web; it applies the same rule to every connection. */
+  proxy: ToolProxy;
 }
 
 export interface InfoLimits {
@@ -76,6 +82,24 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
     }
   }
 
+  /** Each link of a run, by the same rule as the host's own requests: literal and resolved addresses. */
+  async function checkLinks(tool: ToolName, args: string[]): Promise<void> {
+    for (const a of args.filter((x) => isWebLink(x))) {
+      try {
+        const { url, lookup } = opts.target(a);
+        const host = url.hostname.replace(/^\[|\]$/g, '');
+        if (!net.isIP(host)) {
+          await new Promise<void>((resolve, reject) =>
+            lookup(host, { all: true }, (e: any) => (e?.code === 'ELOCALADDRESS' ? reject(e) : resolve())),
+          );
+        }
+      } catch (e: any) {
+        report(`Refused to start ${String(tool)}: ${e?.message ?? e}`);
+        throw e;
+      }
+    }
+  }
+
   return {
     async start(tool, args, options) {
       if (options !== undefined && (options === null || typeof options !== 'object' || Object.keys(options).length)) {
@@ -83,11 +107,13 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         throw new ToolShapeError('a run takes no options; the host chooses the program and its environment');
       }
       const checked = await check(tool, args);
+      await checkLinks(tool, checked.args);
       const file = programFor(tool);
+      const proxy = await opts.proxy.address();
       const id = crypto.randomUUID();
-      const child = spawn(file, checked.args, {
+      const child = spawn(file, withProxy(tool, checked.args, proxy), {
         cwd: opts.dataFolder,
-        env: process.env,
+        env: toolEnvironment(process.env, proxy),
         shell: false,
         windowsHide: true,
         stdio: ['pipe', 'pipe', 'pipe'],
