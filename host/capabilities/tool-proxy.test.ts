@@ -5,6 +5,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProcessRunner } from '../../core/platform/process-runner';
@@ -47,7 +48,10 @@ let outside: Fake;
 let outsideTls: Fake;
 let host: TestHost;
 let reported: string[];
-const saved = { http_proxy: process.env['http_proxy'], no_proxy: process.env['no_proxy'] };
+const saved = { http_proxy: process.env['http_proxy'], no_proxy: process.env['no_proxy'], PATH: process.env['PATH'] };
+// stand-ins for the helpers yt-dlp runs for rtmp and rtsp streams: they would connect past any proxy
+const helpers = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-helpers-'));
+const helperRan = path.join(helpers, 'ran');
 
 const file = (name: string) => (res: http.ServerResponse) => {
   const data = fs.readFileSync(path.join(mediaDir, name));
@@ -62,6 +66,10 @@ beforeAll(async () => {
   const pages: Record<string, (res: http.ServerResponse) => void> = {
     '/embeds.html': (res) =>
       res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<html><head><title>Embeds</title></head><body><video src="http://${inner}/intranet-secret.mp4"></video></body></html>`),
+    '/rtmp.html': (res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<html><head><title>Rtmp</title></head><body><video src="rtmp://${inner}/live/x"></video></body></html>`),
+    '/rtsp.html': (res) =>
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end(`<html><head><title>Rtsp</title></head><body><video src="rtsp://${inner}/x.mp4"></video></body></html>`),
     '/own.html': (res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html><head><title>Own</title></head><body><video src="/media/both.mp4"></video></body></html>'),
     '/list.m3u8': (res) =>
       res
@@ -78,10 +86,15 @@ beforeAll(async () => {
   // the user's own proxy settings must not open a way around the host's
   process.env['http_proxy'] = 'http://127.0.0.1:9/';
   process.env['no_proxy'] = '*';
+  for (const name of ['rtmpdump', 'mpv']) {
+    fs.writeFileSync(path.join(helpers, name), `#!/bin/sh\n[ "$1" = -h ] && exit 0\necho "$0 $*" >> '${helperRan}'\nexit 1\n`, { mode: 0o755 });
+  }
+  process.env['PATH'] = `${helpers}:${process.env['PATH']}`;
 });
 afterAll(async () => {
   for (const [k, v] of Object.entries(saved)) v === undefined ? delete process.env[k] : (process.env[k] = v);
   await Promise.all([intranet, outside, outsideTls].map((f) => f?.close()));
+  fs.rmSync(helpers, { recursive: true, force: true });
 });
 afterEach(async () => {
   await host?.cleanup();
@@ -110,6 +123,13 @@ describe('the tools behind the host proxy', () => {
     expect(intranet.requests).toEqual([]);
     expect(fs.readdirSync(host.ctx.folders.temp).filter((f) => !f.startsWith('.'))).toEqual([]);
     expect(reported.join('\n')).toMatch(/A tool's request was refused: .*ELOCALADDRESS: http:\/\/(127\.0\.0\.1|\[::ffff:7f00:1\]):\d+ is a loopback or private-network address/);
+  });
+
+  it.each(['/rtmp.html', '/rtsp.html'])('a transfer of %s takes no stream that a helper would fetch past the proxy', async (page) => {
+    const runner = start();
+    await runner.run('yt-dlp', [outside.base + page, '-f', 'best', '-o', temp('x.mp4')]).done;
+    expect(fs.existsSync(helperRan) ? fs.readFileSync(helperRan, 'utf8') : '').toBe('');
+    expect(fs.readdirSync(host.ctx.folders.temp).filter((f) => !f.startsWith('.'))).toEqual([]);
   });
 
   it.each([

@@ -124,9 +124,18 @@ export function toolEnvironment(base: NodeJS.ProcessEnv, proxy: string): NodeJS.
   return env;
 }
 
+/**
+ * The protocols a transfer may fetch its format with: those yt-dlp downloads
+ * over HTTP itself (or with FFmpeg, which it hands the proxy too). rtmp, rtsp
+ * and mms run helpers that would connect without the proxy; such a format is
+ * skipped.
+ */
+const WEB_PROTOCOL = '(https?|m3u8|m3u8_native|http_dash_segments)';
+export const WEB_FORMATS_ONLY = `protocol~='^${WEB_PROTOCOL}(\\+${WEB_PROTOCOL})*$'`;
+
 /** The run's arguments with the proxy named: yt-dlp's --proxy, FFmpeg's -http_proxy before each online input. */
 export function withProxy(tool: string, args: string[], proxy: string): string[] {
-  if (tool === 'yt-dlp') return ['--proxy', proxy, ...args];
+  if (tool === 'yt-dlp') return ['--proxy', proxy, ...(args.includes('-o') ? ['--match-filters', WEB_FORMATS_ONLY] : []), ...args];
   if (tool !== 'ffmpeg') return args;
   const out: string[] = [];
   args.forEach((a, i) => {
