@@ -19,8 +19,6 @@ import { HostEvents } from '../../core/platform/host-api';
 import { PathGuard } from './path-guard';
 import { isLocalAddress } from './local-addresses';
 
-export { isLocalAddress };
-
 export interface NetworkOptions {
   guard: PathGuard;
   emit: (event: string, payload: unknown) => void;
