@@ -27,7 +27,7 @@ afterEach(async () => {
 
 describe('ProcessRunner', () => {
   it('follows a real yt-dlp transfer of a loopback file: progress lines, then the exit', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     installYtdlp(host.ctx.folders.data);
     const runner = new ProcessRunner(host.bridge);
     const target = path.join(host.ctx.folders.temp, 'Fixture.mp4');
@@ -42,7 +42,7 @@ describe('ProcessRunner', () => {
   });
 
   it('startRun of the runner service runs the working copy with the transfer arguments', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     const s = ytdlpServices(host.bridge);
     s.binary.setBinaryPath(installYtdlp(host.ctx.folders.data));
     const target = path.join(host.ctx.folders.temp, 'Audio.m4a');
@@ -65,7 +65,7 @@ describe('ProcessRunner', () => {
   };
 
   it('cancel kills the process tree; the run ends as cancelled', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     const runner = new ProcessRunner(host.bridge);
     const lines: string[] = [];
     const run = runner.run('ffmpeg', await endless(), { onLine: (l) => lines.push(l) });
@@ -84,7 +84,7 @@ describe('ProcessRunner', () => {
   });
 
   it('cancel before the start has answered still ends the run', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     const runner = new ProcessRunner(host.bridge);
     const run = runner.run('ffmpeg', await endless());
     void run.cancel();
@@ -92,7 +92,7 @@ describe('ProcessRunner', () => {
   });
 
   it('runToText gives the output of a run that succeeds and fails with the error output otherwise', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     const runner = new ProcessRunner(host.bridge);
     installYtdlp(host.ctx.folders.data);
     expect(await runner.runToText('yt-dlp', ['--version'])).toBe('2023.03.04\n');
@@ -101,7 +101,7 @@ describe('ProcessRunner', () => {
   });
 
   it('a refused start fails both promises', async () => {
-    host = createTestHost();
+    host = createTestHost({ localAddresses: ['127.0.0.1'] });
     const run = new ProcessRunner(host.bridge).run('yt-dlp', ['--exec', 'id', '--version']);
     await expect(run.started).rejects.toThrow(/EPERM_SHAPE/);
     await expect(run.done).rejects.toThrow(/EPERM_SHAPE/);

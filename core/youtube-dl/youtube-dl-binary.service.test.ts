@@ -32,7 +32,7 @@ afterEach(() => {
 });
 
 function setup(platform?: string, program: 'zipapp' | 'no-python' = 'zipapp', infoLimits?: InfoLimits): YtdlpServices & { calls: Array<{ method: string; args: any[] }> } {
-  host = createTestHost({ infoLimits, report: (l) => reported.push(l) });
+  host = createTestHost({ infoLimits, report: (l) => reported.push(l), localAddresses: ['127.0.0.1'] });
   const rec = recordingBridge(host.bridge, platform);
   const s = ytdlpServices(rec.bridge);
   const file = installYtdlp(host.ctx.folders.data);

@@ -292,15 +292,16 @@ describe('processes capability', () => {
 
 describe('network capability', () => {
   it('reads a whole answer once, fills secrets, refuses other protocols and times out', async () => {
+    const tokens: string[] = [];
     const server = http.createServer((req, res) => {
       if (req.url === '/slow') return; // never answers
       if (req.url === '/echo') {
         let b = '';
         req.on('data', (c) => (b += c));
-        req.on('end', () => res.setHeader('x-body', b) && res.end());
+        req.on('end', () => res.end(b));
         return;
       }
-      res.setHeader('x-token', String(req.headers['authorization']));
+      tokens.push(String(req.headers['authorization']));
       const body = Buffer.from('grüße', 'utf8');
       res.write(body.subarray(0, 3)); // split inside a multi-byte character
       setTimeout(() => res.end(body.subarray(3)), 20);
@@ -311,11 +312,11 @@ describe('network capability', () => {
       host = createTestHost({ services: { mediaService: base }, secrets: { mediaServiceToken: 's3cret' } });
       const res = await host.api.net.request({ url: `${base}/x`, headers: { authorization: 'Bearer ${secret:mediaServiceToken}' } });
       expect(res.body).toBe('grüße');
-      expect(res.headers['x-token']).toBe('Bearer s3cret');
+      expect(tokens).toEqual(['Bearer s3cret']);
       await expect(host.api.net.request({ url: 'file:///etc/passwd' })).rejects.toThrow(/EPROTOCOL/);
       // Outside text in a body never gets a secret filled in, unless the request names it.
       const echo = async (bodySecrets?: string[]) =>
-        (await host.api.net.request({ url: `${base}/echo`, method: 'POST', body: 'title ${secret:mediaServiceToken}', bodySecrets })).headers['x-body'];
+        (await host.api.net.request({ url: `${base}/echo`, method: 'POST', body: 'title ${secret:mediaServiceToken}', bodySecrets })).body;
       expect(await echo()).toBe('title ${secret:mediaServiceToken}');
       expect(await echo(['mediaServiceToken'])).toBe('title s3cret');
       await expect(host.api.net.request({ url: `${base}/slow`, timeoutMs: 200 })).rejects.toThrow(/ETIMEDOUT/);

@@ -17,7 +17,8 @@ import { createCrypto } from './crypto';
 import { createFiles } from './files';
 import { createHostLog, type HostLog } from './host-log';
 import { createLogWriter } from './log-files';
-import { createNetwork } from './network';
+import { createAddressCheck, createNetwork } from './network';
+import { createToolProxy } from './tool-proxy';
 import { PathGuard } from './path-guard';
 import { createProcesses, type InfoLimits } from './processes';
 import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
@@ -212,6 +213,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     children,
     onLine: (line, index) => emit(HostEvents.ytdlpLine, { index, line } satisfies YtdlpRefreshLineEvent),
   });
+  // one rule for where the host's requests and the tools' connections may go
+  const addressCheck = createAddressCheck({ lookup: options.lookup, localOrigins: serviceOrigins(settings.services), localAddresses: settings.localAddresses ?? [] });
+  const toolProxy = createToolProxy(addressCheck, report);
   const processes = createProcesses({
     children,
     dataFolder: folders.data,
@@ -224,6 +228,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     report,
     ytdlpMissing: () => ytdlpMissing(releaseAddress(settings.services, process.platform), ytdlp.refreshing()),
     toolHome,
+    target: addressCheck,
+    proxy: toolProxy,
   });
   // Every page operation that writes a file keeps off the programs that the host runs.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
@@ -305,10 +311,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
       services: settings.services,
       version: options.version ?? '1.0.0',
     }),
-    dispose: () => children.killNow(),
+    dispose: () => {
+      children.killNow();
+      toolProxy.close();
+    },
     endChildren: (limitMs) => children.endAll(limitMs),
     shutdown: async () => {
       await children.endAll(CHILDREN_LIMIT_MS);
+      toolProxy.close();
       await store.close();
     },
     emit,

@@ -17,6 +17,7 @@ import type { LookupFunction } from 'node:net';
 import type { NetApi, NetDownload, NetRequest, NetResponse } from '../../core/platform/host-api';
 import { HostEvents } from '../../core/platform/host-api';
 import { PathGuard } from './path-guard';
+import { isLocalAddress } from './local-addresses';
 
 export interface NetworkOptions {
   guard: PathGuard;
@@ -77,20 +78,20 @@ function checkUrl(raw: string): URL {
   return u;
 }
 
-/** Loopback, private, link-local, shared and unspecified addresses. */
-export function isLocalAddress(ip: string): boolean {
-  const v = net.isIP(ip);
-  if (v === 4) {
-    const [a, b] = ip.split('.').map(Number);
-    return a === 0 || a === 10 || a === 127 || (a === 100 && b >= 64 && b <= 127) || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || a >= 224;
+/**
+ * Puts the placeholder back for every secret value in an answer's address or
+ * header: a server may echo the filled address (a redirect relative to it, a
+ * Location that repeats the query) and the page must never see the value.
+ */
+export function hideSecrets(text: string, secrets: Record<string, string>, names: Iterable<string>): string {
+  let out = text;
+  for (const name of names) {
+    const value = secrets[name];
+    if (!value) continue;
+    const forms = new Set([value, encodeURIComponent(value), encodeURI(value)]);
+    for (const form of forms) out = out.split(form).join(`\${secret:${name}}`);
   }
-  if (v === 6) {
-    const x = ip.toLowerCase();
-    const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(x);
-    if (mapped) return isLocalAddress(mapped[1]);
-    return x === '::' || x === '::1' || /^f[cd]/.test(x) || /^fe[89ab]/.test(x) || /^ff/.test(x);
-  }
-  return false;
+  return out;
 }
 
 /** Headers a browser drops when a redirect leads to another origin. */
@@ -105,6 +106,8 @@ function headerRecord(h: http.IncomingHttpHeaders): Record<string, string> {
 interface Opened {
   res: http.IncomingMessage;
   url: string;
+  /** The answer's headers with every filled secret hidden again. */
+  headers: Record<string, string>;
   abort: () => void;
 }
 
@@ -161,6 +164,8 @@ export function createNetwork(opts: NetworkOptions): NetApi {
     body: string | undefined;
     /** Header names dropped on the way (credentials after a cross-origin redirect). */
     dropped: Set<string>;
+    /** Secrets filled into any hop of this request: hidden again in the answer. */
+    filled: Set<string>;
   }
 
   function open(hop: Hop, redirectsLeft: number, deadline: { timer?: NodeJS.Timeout; fail?: (e: Error) => void }): Promise<Opened> {
@@ -172,7 +177,11 @@ export function createNetwork(opts: NetworkOptions): NetApi {
         return '';
       }
     })();
-    const fill = (text: string, allowed?: readonly string[]) => fillSecrets(text, secrets, allowed, origin, bound);
+    const fill = (text: string, allowed?: readonly string[]) => {
+      const out = fillSecrets(text, secrets, allowed, origin, bound);
+      for (const [, name] of text.matchAll(PLACEHOLDER)) if (!allowed || allowed.includes(name)) hop.filled.add(name);
+      return out;
+    };
     // an address from an answer is used as it came: a placeholder in it is only text
     const { url, lookup } = target(hop.fromAnswer ? hop.address : fill(hop.address));
     const headers: Record<string, string> = {};
@@ -213,7 +222,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
                   nextBody = undefined;
                 }
               }
-              const nextHop: Hop = { req, address: next.toString(), fromAnswer: true, method: keep ? hop.method : 'GET', body: nextBody, dropped };
+              const nextHop: Hop = { req, address: next.toString(), fromAnswer: true, method: keep ? hop.method : 'GET', body: nextBody, dropped, filled: hop.filled };
               open(nextHop, redirectsLeft - 1, deadline).then(resolve, reject);
             } catch (e: any) {
               log(`A request to ${url.origin} was stopped at its redirect: ${e?.message ?? e}`);
@@ -223,8 +232,12 @@ export function createNetwork(opts: NetworkOptions): NetApi {
             }
             return;
           }
-          // the page's own address goes back unfilled: no secret returns to the page
-          resolve({ res, url: hop.fromAnswer || !hasPlaceholder(hop.address) ? url.toString() : hop.address, abort: () => r.destroy() });
+          // the page's own address goes back unfilled, and no later address or header carries a filled secret
+          const shown = hop.fromAnswer || !hasPlaceholder(hop.address) ? url.toString() : hop.address;
+          const hide = (text: string) => hideSecrets(text, secrets, hop.filled);
+          const headers = headerRecord(res.headers);
+          for (const k of Object.keys(headers)) headers[k] = hide(headers[k]);
+          resolve({ res, url: hide(shown), headers, abort: () => r.destroy() });
         },
       );
       deadline.fail = (e) => {
@@ -236,7 +249,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
     });
   }
 
-  const firstHop = (req: NetRequest): Hop => ({ req, address: req.url, fromAnswer: false, method: req.method ?? 'GET', body: req.body, dropped: new Set() });
+  const firstHop = (req: NetRequest): Hop => ({ req, address: req.url, fromAnswer: false, method: req.method ?? 'GET', body: req.body, dropped: new Set(), filled: new Set() });
   const refused = (e: any) => {
     if (!e?.logged && (e?.code === 'ELOCALADDRESS' || e?.code === 'ESECRET' || e?.code === 'EPROTOCOL')) log(`A request was refused: ${e.message}`);
     throw e;
@@ -260,7 +273,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
       const maxBytes = req.maxBytes ?? DEFAULT_MAX_BYTES;
       return withDeadline(timeoutMs, async (d) => {
-        const { res, url } = await start(firstHop(req), d);
+        const { res, url, headers } = await start(firstHop(req), d);
         const chunks: Buffer[] = [];
         let size = 0;
         await new Promise<void>((resolve, reject) => {
@@ -288,7 +301,7 @@ export function createNetwork(opts: NetworkOptions): NetApi {
         const buf = Buffer.concat(chunks);
         return {
           status: res.statusCode ?? 0,
-          headers: headerRecord(res.headers),
+          headers,
           body: req.responseType === 'base64' ? buf.toString('base64') : req.responseType === 'none' ? '' : buf.toString('utf8'),
           url,
         };
@@ -301,9 +314,8 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       const maxBytes = req.maxBytes ?? 2 * 1024 * 1024 * 1024;
       const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.download`);
       return withDeadline(timeoutMs, async (d) => {
-        const { res } = await start(firstHop({ url: req.url, headers: req.headers }), d);
+        const { res, headers } = await start(firstHop({ url: req.url, headers: req.headers }), d);
         const status = res.statusCode ?? 0;
-        const headers = headerRecord(res.headers);
         if (status < 200 || status >= 300) {
           res.resume();
           return { status, headers, bytes: 0, complete: false };

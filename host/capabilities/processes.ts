@@ -5,14 +5,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
+import * as net from 'node:net';
 import type { ProcessesApi, ProcessExitEvent, ProcessLineEvent, ToolName } from '../../core/platform/host-api';
 import { HostEvents } from '../../core/platform/host-api';
 import { ChildGroups } from './child-groups';
 import { LineSplitter } from './line-splitter';
 import { PathGuard } from './path-guard';
 import { resolveMediaTool } from './tool-paths';
-import { checkToolRun, ToolShapeError, type CheckedRun } from './tool-shapes';
+import { checkToolRun, isWebLink, ToolShapeError, type CheckedRun } from './tool-shapes';
 import { boundedCommand, formatBytes, MEMORY_BOUNDS, prepareToolHome, ranOutOfMemory, toolEnvironment } from './tool-launch';
+import { proxyEnvironment, withProxy, type AddressCheck, type ToolProxy } from './tool-proxy';
 
 export interface ProcessesOptions {
   /** The data folder: yt-dlp lives and runs there. */
@@ -34,6 +36,10 @@ export interface ProcessesOptions {
   toolHome: string;
   /** Address space per tool (tests make it small). */
   memoryBounds?: Partial<typeof MEMORY_BOUNDS>;
+  /** The network rule: a link given to a tool is checked by it before the tool starts. */
+  target: AddressCheck;
+  /** The only way the tools reach the web; it applies the same rule to every connection. */
+  proxy: ToolProxy;
   /** Where the started tools are kept until they end (default one of its own). */
   children?: ChildGroups;
 }
@@ -103,6 +109,24 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
     }
   }
 
+  /** Each link of a run, by the same rule as the host's own requests: literal and resolved addresses. */
+  async function checkLinks(tool: ToolName, args: string[]): Promise<void> {
+    for (const a of args.filter((x) => isWebLink(x))) {
+      try {
+        const { url, lookup } = opts.target(a);
+        const host = url.hostname.replace(/^\[|\]$/g, '');
+        if (!net.isIP(host)) {
+          await new Promise<void>((resolve, reject) =>
+            lookup(host, { all: true }, (e: any) => (e?.code === 'ELOCALADDRESS' ? reject(e) : resolve())),
+          );
+        }
+      } catch (e: any) {
+        report(`Refused to start ${String(tool)}: ${e?.message ?? e}`);
+        throw e;
+      }
+    }
+  }
+
   return {
     async start(tool, args, options) {
       if (options !== undefined && (options === null || typeof options !== 'object' || Object.keys(options).length)) {
@@ -110,15 +134,18 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
         throw new ToolShapeError('a run takes no options; the host chooses the program and its environment');
       }
       const checked = await check(tool, args);
+      await checkLinks(tool, checked.args);
       const file = programFor(tool);
+      const proxy = await opts.proxy.address();
       const id = crypto.randomUUID();
+      const runArgs = withProxy(tool, checked.args, proxy);
       const own = tool === 'yt-dlp' || tool === 'ffmpeg' || tool === 'ffprobe';
       const limit = own ? bounds[tool] : 0;
       // a missing program fails as itself (ENOENT), not as the helper's exit code
-      const command = own && fs.existsSync(file) ? boundedCommand(file, checked.args, limit, platform) : { program: file, args: checked.args, bound: false };
+      const command = own && fs.existsSync(file) ? boundedCommand(file, runArgs, limit, platform) : { program: file, args: runArgs, bound: false };
       const child = spawn(command.program, command.args, {
         cwd: opts.dataFolder,
-        env: own ? toolEnv : process.env,
+        env: own ? proxyEnvironment(toolEnv, proxy) : process.env,
         shell: false,
         windowsHide: true,
         stdio: ['pipe', 'pipe', 'pipe'],

@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 function setup(): TestHost {
-  host = createTestHost({ report: (l) => reported.push(l) });
+  host = createTestHost({ report: (l) => reported.push(l), localAddresses: ['127.0.0.1'] });
   installYtdlp(host.ctx.folders.data);
   return host;
 }

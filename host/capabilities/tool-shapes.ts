@@ -37,8 +37,8 @@ export interface ShapeRules {
 
 /** FFmpeg reads only files through a file input, never a protocol such as concat:, subfile: or http:. */
 export const FILE_INPUT_PROTOCOLS = 'file';
-/** The merge's online audio input: web protocols only (and what they run on), never file:, concat: or subfile:. */
-export const WEB_INPUT_PROTOCOLS = 'http,https,tls,tcp,crypto';
+/** The merge's online audio input: web protocols only (and what they run on, the host's proxy tunnel included), never file:, concat: or subfile:. */
+export const WEB_INPUT_PROTOCOLS = 'http,https,tls,tcp,crypto,httpproxy';
 /** Media containers only: no playlist or list format (concat, hls, ...) that would open further inputs from a local file. */
 export const FILE_INPUT_FORMATS = 'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm,mp3,ogg,flac,wav,aac,mpegts,flv,avi';
 /** An online stream may be a segmented one; its parts are still limited to the web protocols. */

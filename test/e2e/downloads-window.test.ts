@@ -106,7 +106,8 @@ beforeAll(async () => {
     ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'youtube', 'vevo', 'productImages'].map((k) => [k, base]),
   );
   ytdlp = await startYtdlpServer({ body: fs.readFileSync(buildYtdlpZipapp()) });
-  services = { services: { ...every, ytdlpServer: ytdlp.url }, caFile: testTls().caFile };
+  // the media fake lies on loopback: reachable for the tools only as a configured local address
+  services = { services: { ...every, ytdlpServer: ytdlp.url }, caFile: testTls().caFile, localAddresses: [new URL(media.base).host] };
   await start();
 }, 300_000);
 

@@ -74,7 +74,8 @@ beforeAll(async () => {
     ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'youtube', 'vevo', 'productImages'].map((k) => [k, base]),
   );
   ytdlp = await startYtdlpServer({ body: fs.readFileSync(buildYtdlpZipapp()) });
-  app = await launchProgram({ pageDir, services: { services: { ...everyService, ytdlpServer: ytdlp.url }, caFile: testTls().caFile } });
+  // the fixture server lies on loopback: the tools reach it as a configured local address
+  app = await launchProgram({ pageDir, services: { services: { ...everyService, ytdlpServer: ytdlp.url }, caFile: testTls().caFile, localAddresses: [new URL(fixtures.base).host] } });
   page = app.page!;
   await page.waitForSelector('app-home app-playlist-detail');
   // The frame's start is over once it has written autoplay (after yt-dlp is ready); nothing plays by itself.

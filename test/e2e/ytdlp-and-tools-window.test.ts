@@ -8,6 +8,8 @@
 // else the suite builds its own.
 import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,6 +27,26 @@ let release: YtdlpServer;
 let fixtures: YtdlpFixtureServer;
 let online: Awaited<ReturnType<typeof startOnlineHost>>;
 let serverCopy: Buffer;
+let intranet: TextServer;
+let hostile: TextServer;
+
+interface TextServer {
+  url: string;
+  requests: string[];
+  server: http.Server;
+}
+
+/** A loopback server answering every path with a text of its own (HTML where it looks like it). */
+async function serveText(answer: (path: string) => string): Promise<TextServer> {
+  const requests: string[] = [];
+  const server = http.createServer((req, res) => {
+    requests.push(req.url ?? '');
+    const body = answer(new URL(req.url ?? '/', 'http://x').pathname);
+    res.writeHead(200, { 'Content-Type': body.startsWith('<html') ? 'text/html' : 'video/mp4' }).end(body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests, server };
+}
 
 const RELEASE_DIR = RELEASE_PATH.replace('latest/download/', 'download/2099.01.01/');
 
@@ -74,7 +96,14 @@ beforeAll(async () => {
     ['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'youtube', 'vevo', 'productImages'].map((k) => [k, online.url]),
   );
   // Only the release server's address: its path stays the default "latest release" one.
-  app = await launchProgram({ pageDir, services: { services: { ...every, ytdlpServer: release.url }, caFile: testTls().caFile } });
+  // an intranet server that no setting names, and an outside site (a local address of the settings) that points at it
+  intranet = await serveText(() => 'intranet secret');
+  const inner = new URL(intranet.url).host;
+  hostile = await serveText((p) =>
+    p === '/embeds.html' ? `<html><head><title>Embeds</title></head><body><video src="http://${inner}/intranet-secret.mp4"></video></body></html>` : 'nothing here',
+  );
+  const localAddresses = [new URL(fixtures.base).host, new URL(hostile.url).host];
+  app = await launchProgram({ pageDir, services: { services: { ...every, ytdlpServer: release.url }, caFile: testTls().caFile, localAddresses } });
   page = app.page!;
   await page.waitForSelector('app-downloads');
 }, 300_000);
@@ -84,6 +113,7 @@ afterAll(async () => {
   online?.server.close();
   await release?.close();
   await fixtures?.close();
+  for (const s of [intranet, hostile]) s?.server.closeAllConnections(), s?.server.close();
   removeDevPage();
 });
 
@@ -143,30 +173,30 @@ describe('a fresh install gets a working, checked yt-dlp', () => {
   });
 });
 
+const marker = () => path.join(app.home, 'owned');
+const outside = () => path.join(app.home, 'escape.mp4');
+
+/** Runs one attack: refused with the expected code, logged once more by the host (stderr and app.log), no file changed. */
+async function refused(method: string, args: unknown[], code: RegExp, logged: RegExp): Promise<void> {
+  const count = (text: string, re: RegExp) => text.match(new RegExp(re.source, 'g'))?.length ?? 0;
+  const inLog = new RegExp('\\[Host\\] error: ' + logged.source);
+  const seen = { out: count(app.output(), logged), log: count(appLog(), inLog) };
+  const data = snapshot(app.folders.data);
+  const downloads = snapshot(app.folders.downloads);
+  const answer = await channel(method, ...args);
+  expect(answer.ok, `${method} ${JSON.stringify(args)}`).toBe(false);
+  expect(answer.error).toMatch(code);
+  const end = Date.now() + 10_000;
+  while ((count(app.output(), logged) <= seen.out || count(appLog(), inLog) <= seen.log) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  expect(count(app.output(), logged)).toBe(seen.out + 1);
+  expect(count(appLog(), inLog)).toBe(seen.log + 1);
+  expect(snapshot(app.folders.data)).toEqual(data);
+  expect(snapshot(app.folders.downloads)).toEqual(downloads);
+  expect(fs.existsSync(marker())).toBe(false);
+  expect(fs.existsSync(outside())).toBe(false);
+}
+
 describe('a page script cannot run a program of its choice', () => {
-  const marker = () => path.join(app.home, 'owned');
-  const outside = () => path.join(app.home, 'escape.mp4');
-
-  /** Runs one attack: refused with the expected code, logged once more by the host (stderr and app.log), no file changed. */
-  async function refused(method: string, args: unknown[], code: RegExp, logged: RegExp): Promise<void> {
-    const count = (text: string, re: RegExp) => text.match(new RegExp(re.source, 'g'))?.length ?? 0;
-    const inLog = new RegExp('\\[Host\\] error: ' + logged.source);
-    const seen = { out: count(app.output(), logged), log: count(appLog(), inLog) };
-    const data = snapshot(app.folders.data);
-    const downloads = snapshot(app.folders.downloads);
-    const answer = await channel(method, ...args);
-    expect(answer.ok, `${method} ${JSON.stringify(args)}`).toBe(false);
-    expect(answer.error).toMatch(code);
-    const end = Date.now() + 10_000;
-    while ((count(app.output(), logged) <= seen.out || count(appLog(), inLog) <= seen.log) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-    expect(count(app.output(), logged)).toBe(seen.out + 1);
-    expect(count(appLog(), inLog)).toBe(seen.log + 1);
-    expect(snapshot(app.folders.data)).toEqual(data);
-    expect(snapshot(app.folders.downloads)).toEqual(downloads);
-    expect(fs.existsSync(marker())).toBe(false);
-    expect(fs.existsSync(outside())).toBe(false);
-  }
-
   it('(a) cannot write, make executable or name the yt-dlp program that runs', async () => {
     const working = path.join(app.folders.data, 'yt-dlp');
     const evil = Buffer.from(`#!/bin/sh\ntouch ${marker()}\n`).toString('base64');
@@ -205,5 +235,37 @@ describe('a page script cannot run a program of its choice', () => {
     }
     const probe = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.join(app.folders.downloads, 'Fixture Entry B.mp4')];
     await refused('processes.start', ['ffprobe', probe], /EPERM_SHAPE/, /Refused to start ffprobe: EPERM_SHAPE: /);
+  });
+});
+
+describe('a page script cannot make the tools or the host reach the intranet', () => {
+  it('a loopback link no setting names does not start yt-dlp or FFmpeg', async () => {
+    const port = new URL(intranet.url).port;
+    const video = path.join(app.folders.downloads, 'Fixture Entry B.mp4');
+    for (const link of [`${intranet.url}/`, `http://[::ffff:127.0.0.1]:${port}/`]) {
+      await refused('processes.start', ['yt-dlp', [link, '-j']], /ELOCALADDRESS/, /Refused to start yt-dlp: ELOCALADDRESS: /);
+    }
+    const merge = ['-i', video, '-i', `${intranet.url}/a.m4a`, '-y', '-c:v', 'copy', '-map', '0:v:0', '-map', '1:a:0', '-write_xing', '0', path.join(app.folders.downloads, 'm.mp4')];
+    await refused('processes.start', ['ffmpeg', merge], /ELOCALADDRESS/, /Refused to start ffmpeg: ELOCALADDRESS: /);
+    expect(intranet.requests).toEqual([]);
+  });
+
+  it("an outside page's embedded intranet video is refused by the tools' proxy and nothing is written", async () => {
+    const downloads = snapshot(app.folders.downloads);
+    const started = await channel('processes.start', 'yt-dlp', [`${hostile.url}/embeds.html`, '-f', 'best', '-o', path.join(app.folders.downloads, 'x.mp4')]);
+    expect(started.ok).toBe(true);
+    await waitForLog(/\[Host\] error: A tool's request was refused: http:\/\/127\.0\.0\.1:\d+\/intranet-secret\.mp4: ELOCALADDRESS: /);
+    expect(hostile.requests).toContain('/embeds.html');
+    expect(intranet.requests).toEqual([]);
+    expect(snapshot(app.folders.downloads)).toEqual(downloads);
+  });
+
+  it('the host\'s own request to a mapped loopback address is refused', async () => {
+    const port = new URL(intranet.url).port;
+    const answer = await channel('net.request', { url: `http://[::ffff:127.0.0.1]:${port}/` });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toMatch(/^ELOCALADDRESS: http:\/\/\[::ffff:7f00:1\]:\d+ is a loopback or private-network address/);
+    await waitForLog(/\[Network\] error: A request was refused: ELOCALADDRESS: http:\/\/\[::ffff:7f00:1\]/);
+    expect(intranet.requests).toEqual([]);
   });
 });

@@ -46,7 +46,7 @@ interface Wrapped {
 }
 
 function wrap(ytdl?: Partial<YoutubeDLService>, lang = 'en', more: Record<string, object> = {}): Wrapped {
-  host = createTestHost();
+  host = createTestHost({ localAddresses: ['127.0.0.1'] });
   const s = ytdlpServices(host.bridge);
   s.binary.setBinaryPath(installYtdlp(host.ctx.folders.data));
   const internal = new InternalService();
