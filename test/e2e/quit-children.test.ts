@@ -118,7 +118,7 @@ describe.runIf(process.platform === 'linux')('the end of a run with downloads ru
     ['SIGINT', async (app) => app.child.kill('SIGINT')],
     ['SIGHUP', async (app) => app.child.kill('SIGHUP')],
   ])('after %s no yt-dlp, no child of theirs and no browser process is left', async (way, quit) => {
-    const app = await launchProgram({ pageDir: FIXTURE, env: { TZ: 'UTC' } });
+    const app = await launchProgram({ pageDir: FIXTURE, env: { TZ: 'UTC' }, services: { localAddresses: [new URL(fixtures.base).host, new URL(stalled.base).host] } });
     running.push(app);
     const home = app.home;
     const working = path.join(app.folders.data, 'yt-dlp');

@@ -98,7 +98,6 @@ describe('tool paths through a folder link', () => {
     const attacks: [string, string[], string][] = [
       ['yt-dlp', [fixtures.link('single-b'), '-f', '18', '-o', climb('escaped.mp4')], 'the output path holds a "." or ".." segment'],
       ['ffmpeg', ['-i', climb('private/secret-video.mp4'), '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', path.join(dl, 'stolen.mp3')], 'the input holds a "." or ".." segment'],
-      ['ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', climb('private/secret-video.mp4')], 'the file holds a "." or ".." segment'],
     ];
     for (const [tool, args, why] of attacks) {
       expect(await failure(app, 'processes.start', tool, args)).toMatch(/^EPERM_SHAPE: /);
@@ -106,10 +105,13 @@ describe('tool paths through a folder link', () => {
     }
     expect(snapshot(app)).toEqual(before);
     expect(fs.existsSync(path.join(app.home, 'escaped.mp4'))).toBe(false);
-    // a path that stays inside through the link is handed over resolved: the probe reads the file at its real place
+    // a path that stays inside through the link is handed over resolved: FFmpeg reads the file at its real place
     fs.copyFileSync(secret, path.join(dl, 'd1', 'mine.mp4'));
     fs.symlinkSync(path.join(dl, 'd1'), path.join(dl, 'd1-link'));
-    expect((await runTool(app, 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path.join(dl, 'd1-link', 'mine.mp4')])).code).toBe(0);
+    const link = path.join(dl, 'd1-link');
+    const extraction = ['-i', path.join(link, 'mine.mp4'), '-y', '-acodec', 'libmp3lame', '-b:a', '128k', '-vn', '-f', 'mp3', '-write_xing', '0', path.join(link, 'mine.mp3')];
+    expect((await runTool(app, 'ffmpeg', extraction)).code).toBe(0);
+    expect(fs.statSync(path.join(dl, 'd1', 'mine.mp3')).size).toBeGreaterThan(0);
   });
 });
 
