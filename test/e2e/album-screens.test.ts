@@ -206,7 +206,10 @@ describe('album screens', () => {
 
     // unticking everything disables the three buttons
     await page.click('#albumSelectAll');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>('#albumBulkBar button')].every((b) => b.disabled));
+    await page.waitForFunction(() => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('#albumBulkBar button')];
+      return buttons.length === 3 && buttons.every((b) => b.disabled);
+    });
   });
 
   it('downloads the selection: the dialog waits for the information, then says what could not be queued', async () => {

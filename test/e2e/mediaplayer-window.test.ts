@@ -101,14 +101,16 @@ describe('media player screen', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].filter((r) => !r.hidden).length === 1);
     expect((await rows()).filter((r) => !r.hidden).map((r) => r.title)).toEqual(['Song.MP3']);
     await page.type('#search-form-internal #search', 'zzz');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].every((r) => r.hidden));
+    // Rows the filter hides are not drawn at all.
+    await page.waitForFunction(() => document.querySelectorAll('app-mediaplayer .mediaplayer-row').length === 0);
     expect(await page.$('app-mediaplayer #mediaplayerEmpty')).toBeNull();
     await page.$eval('#search-form-internal #search', (e) => {
       const input = e as HTMLInputElement;
       input.value = '';
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].every((r) => !r.hidden));
+    // The list draws its rows on a later frame: an empty list is not yet "every row back".
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].filter((r) => !r.hidden).length === 2);
   });
 
   it('plays a listed video from the media server on the detail screen', async () => {
