@@ -4,10 +4,10 @@
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -98,7 +98,7 @@ describe('close handshake', () => {
       slow.close();
     });
     const port = (slow.address() as any).port;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-slow-page-'));
+    const dir = makeTempFolder('lyrovane-slow-page-');
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.cpSync(FIXTURE, dir, { recursive: true });
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<div id="log">', `<img src="http://127.0.0.1:${port}/never.png"><div id="log">`);
@@ -225,7 +225,7 @@ describe('development server: host restart', () => {
     });
     // a copy of the built host, so that changing its files touches nothing shared
     const builtMain = process.env['LYROVANE_HOST_MAIN'] ?? path.join(REPO_ROOT, 'dist', 'host', 'host', 'main.js');
-    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-host-copy-'));
+    const copy = makeTempFolder('lyrovane-host-copy-');
     cleanups.push(() => fs.rmSync(copy, { recursive: true, force: true }));
     fs.cpSync(path.resolve(path.dirname(builtMain), '..'), path.join(copy, 'dist', 'host'), { recursive: true, dereference: true });
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(copy, 'node_modules'));

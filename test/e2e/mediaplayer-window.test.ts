@@ -7,11 +7,11 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchProgram, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 import { testTls } from '../support/tls';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
@@ -53,7 +53,7 @@ const rows = () =>
 
 beforeAll(async () => {
   const dir = devPage();
-  mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-mediaplayer-'));
+  mediaRoot = makeTempFolder('lyrovane-mediaplayer-');
   folder = path.join(mediaRoot, 'My Media');
   fs.mkdirSync(folder);
   makeMedia(path.join(folder, 'Song.MP3'), 'audio');
