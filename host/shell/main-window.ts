@@ -86,6 +86,7 @@ export class MainWindow {
   private mainFrameId = '';
   private mainUrl = '';
   private closed = false;
+  private closing: Promise<void> | null = null;
   private readonly origin: string;
 
   constructor(private readonly o: MainWindowOptions) {
@@ -315,7 +316,14 @@ export class MainWindow {
   }
 
   /** Closes the window and the browser with it, without a beforeunload prompt. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    // One close at a time: a second Browser.close while the browser shuts down fails, and puppeteer
+    // then kills the browser, which leaves its files in the temporary folder.
+    this.closing ??= this.closeBrowser();
+    return this.closing;
+  }
+
+  private async closeBrowser(): Promise<void> {
     // also when our page is already gone: other windows of the browser must not outlive it
     try {
       if (this.browser?.connected) {

@@ -143,10 +143,15 @@ describe('close handshake', () => {
   });
 
   it('a normal launch answers "start" and then quits through the guard after "shutdown"', async () => {
-    const app = await start(); // the fixture asks at start and quits after any other launch event
+    // the page's quit and the host's own close after "shutdown" meet: the browser still ends by itself
+    const tmp = makeTempFolder('lyrovane-program-tmp-');
+    const app = await start({ env: { TMPDIR: tmp } }); // the fixture asks at start and quits after any other launch event
     await waitNotices(app, 1);
+    expect(fs.readdirSync(tmp)).not.toEqual([]);
     await wmClose('Lyrovane test page');
     expect((await app.waitForExit(20_000)).code).toBe(0);
+    await app.stop();
+    expect(fs.readdirSync(tmp)).toEqual([]);
   });
 });
 
