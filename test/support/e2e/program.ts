@@ -186,6 +186,8 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     XDG_CONFIG_HOME: path.join(home, '.config'),
     XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
+    // without a session's runtime folder the browser's sound client makes a pulse-* folder in the temporary folder
+    PULSE_RUNTIME_PATH: path.join(home, '.pulse-runtime'),
   };
   const pageDir = options.pageDir ?? process.env['LYROVANE_PAGE_DIR'] ?? path.join(REPO_ROOT, 'dist', 'page');
   env['LYROVANE_PAGE_DIR'] = pageDir;
