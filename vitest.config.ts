@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Removes what a test file's helpers left behind, also after a failure.
+    setupFiles: ['test/support/after-each-file.ts'],
   },
 });

@@ -10,5 +10,7 @@ export default defineConfig({
     fileParallelism: false,
     // No second tries: a test that passes only on a retry hides a race.
     retry: 0,
+    // Removes what a test file's helpers left behind, also after a failure.
+    setupFiles: ['test/support/after-each-file.ts'],
   },
 });

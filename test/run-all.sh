@@ -23,7 +23,16 @@ if [ -z "${DISPLAY:-}" ]; then
   command -v openbox >/dev/null && { openbox >test-artifacts/openbox.log 2>&1 & opid=$!; }
   started_x=1
 fi
-cleanup() { [ -n "$started_x" ] && kill ${opid:-} ${xpid:-} 2>/dev/null; }
+# The tests run under a temporary folder of their own: whatever is left in it at
+# the end is a test (or the program) not cleaning up, and fails the run.
+run_tmp=$(mktemp -d "${TMPDIR:-/tmp}/lyrovane-tests.XXXXXX") || { echo "NO TEMPORARY FOLDER" >&2; exit 2; }
+# like /tmp: a test runs a listener as another user in it
+chmod 1777 "$run_tmp"
+export TMPDIR="$run_tmp"
+cleanup() {
+  [ -n "$started_x" ] && kill ${opid:-} ${xpid:-} 2>/dev/null
+  rm -rf "$run_tmp"
+}
 trap cleanup EXIT
 
 passed=0; failed=0; skipped=0; status=0
@@ -56,6 +65,16 @@ npx ng build --configuration development --define 'ngDevMode={}' --output-path=t
   || { cat test-artifacts/dev-page.log; echo "DEVELOPMENT PAGE BUILD FAILED" >&2; exit 1; }
 export LYROVANE_DEV_PAGE="$PWD/test-artifacts/dev-page/browser"
 run e2e npx vitest run --config vitest.e2e.config.ts --passWithNoTests
+
+echo "== left in the temporary folder"
+left=$(find "$run_tmp" -mindepth 1 -maxdepth 1 -printf '%f\n' | sort)
+if [ -n "$left" ]; then
+  echo "$left" | sed 's/^/LEFT BEHIND: /' >&2
+  echo "$(echo "$left" | wc -l) entries left behind" >&2
+  status=1
+else
+  echo "nothing"
+fi
 
 echo "$passed passed, $failed failed, $skipped skipped"
 [ "$failed" = 0 ] || status=1

@@ -251,12 +251,14 @@ describe('YoutubeDLService.initialize', () => {
   describe('a downloaded copy that fails its check is dropped and the local copy stays', () => {
     const notRunning = () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-bad-zipapp-'));
-      fs.mkdirSync(path.join(dir, 'src'));
-      fs.writeFileSync(path.join(dir, 'src', '__main__.py'), 'import sys\nsys.exit(3)\n');
-      execFileSync('/usr/bin/python3', ['-m', 'zipapp', path.join(dir, 'src'), '-o', path.join(dir, 'app'), '-p', '/usr/bin/env python3']);
-      const bytes = fs.readFileSync(path.join(dir, 'app'));
-      fs.rmSync(dir, { recursive: true, force: true });
-      return bytes;
+      try {
+        fs.mkdirSync(path.join(dir, 'src'));
+        fs.writeFileSync(path.join(dir, 'src', '__main__.py'), 'import sys\nsys.exit(3)\n');
+        execFileSync('/usr/bin/python3', ['-m', 'zipapp', path.join(dir, 'src'), '-o', path.join(dir, 'app'), '-p', '/usr/bin/env python3']);
+        return fs.readFileSync(path.join(dir, 'app'));
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     };
     it.each<[string, () => Scenario]>([
       ['corrupt', () => ({ mode: 'corrupt' })],

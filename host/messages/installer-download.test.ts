@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as https from 'node:https';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testTls } from '../../test/support/tls';
 import { HostEvents } from '../../core/platform/host-api';
 import { HostToPage, PageToHost } from '../../core/platform/message-roles';
@@ -66,6 +66,7 @@ afterAll(() => {
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-dl-'));
 });
+afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
 
 /** Runs one request through the message handler; resolves with what the page was sent. */
 async function request(url: string) {

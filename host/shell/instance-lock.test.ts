@@ -12,8 +12,17 @@ const held: InstanceLock[] = [];
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-lock-'));
 });
+/** Private lock folders that deep data folders under `root` recorded in the temporary folder. */
+function recordedLockFolders(root: string): string[] {
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((f) => path.basename(f) === 'socket-folder')
+    .map((f) => fs.readFileSync(path.join(root, f), 'utf8').trim())
+    .filter((f) => path.isAbsolute(f) && path.dirname(f) === os.tmpdir());
+}
+
 afterEach(async () => {
   while (held.length) await held.pop()!.release();
+  for (const f of recordedLockFolders(dir)) fs.rmSync(f, { recursive: true, force: true });
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

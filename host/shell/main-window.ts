@@ -88,6 +88,7 @@ export class MainWindow {
   private mainFrameId = '';
   private mainUrl = '';
   private closed = false;
+  private closing: Promise<void> | null = null;
   private readonly origin: string;
 
   constructor(private readonly o: MainWindowOptions) {
@@ -317,7 +318,14 @@ export class MainWindow {
   }
 
   /** Closes the window and the browser with it, without a beforeunload prompt; resolves once the browser has ended. */
-  async close(): Promise<void> {
+  close(): Promise<void> {
+    // One close at a time: a second Browser.close while the browser shuts down fails, and puppeteer
+    // then kills the browser, which leaves its files in the temporary folder.
+    this.closing ??= this.closeBrowser();
+    return this.closing;
+  }
+
+  private async closeBrowser(): Promise<void> {
     const proc = this.browser?.process() ?? null;
     const end = Date.now() + BROWSER_CLOSE_LIMIT_MS;
     // also when our page is already gone: other windows of the browser must not outlive it

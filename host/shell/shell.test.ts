@@ -10,6 +10,7 @@ import { MessageHub } from '../messages/message-hub';
 import { browserArgs, findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
 import { WindowStateKeeper } from './window-state';
+import { makeTempFolder } from '../../test/support/temp-folders';
 
 describe('launch kind', () => {
   it.each([
@@ -70,7 +71,7 @@ describe('close guard', () => {
 });
 
 describe('window-state keeper', () => {
-  const file = () => path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-ws-')), 'window-state.json');
+  const file = () => path.join(makeTempFolder('lyrovane-ws-'), 'window-state.json');
   const opts = (f: string) => ({ file: f, defaultWidth: 1230, defaultHeight: 768 });
 
   it('starts at the default size and remembers normal bounds apart from the maximised state', () => {
@@ -113,7 +114,7 @@ describe('browser', () => {
   });
 
   it('looks up the setting, then LYROVANE_BROWSER, then chromium on the PATH', () => {
-    const d = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-br-'));
+    const d = makeTempFolder('lyrovane-br-');
     for (const n of ['chromium', 'mybrowser']) fs.writeFileSync(path.join(d, n), '');
     const env = { PATH: d };
     expect(findBrowser('', env, 'linux')).toBe(path.join(d, 'chromium'));

@@ -10,11 +10,11 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchProgram, REPO_ROOT, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 import { testTls } from '../support/tls';
 import { startMediaServiceFake, type MediaServiceFake } from '../fakes/media-service';
 import { albumFixturesDir, startCoverArtFake, startMusicMetadataFake, type CoverArtFake, type MusicMetadataFake } from '../fakes/music-metadata';
@@ -63,7 +63,7 @@ async function startPictures(): Promise<string> {
 
 /** Albums for "Adele": one with a cover, one whose cover is a pixel, one without. */
 function writeFixtures(pictureBase: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-album-fixtures-'));
+  const dir = makeTempFolder('lyrovane-album-fixtures-');
   const album = (id: string, name: string) => ({ _id: `rel-${id}`, gid: `gid-${id}`, name, artistName: 'Adele', asin: '', primaryType: 'Album', score: 100 });
   fs.writeFileSync(path.join(dir, 'releases.json'), JSON.stringify({ queries: { Adele: [album('pixel', 'Pixel Sessions'), album('hello', '25'), album('none', 'Live Tapes')] } }));
   fs.copyFileSync(path.join(albumFixturesDir(), 'tracks.json'), path.join(dir, 'tracks.json'));
@@ -206,7 +206,10 @@ describe('album screens', () => {
 
     // unticking everything disables the three buttons
     await page.click('#albumSelectAll');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLButtonElement>('#albumBulkBar button')].every((b) => b.disabled));
+    await page.waitForFunction(() => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('#albumBulkBar button')];
+      return buttons.length === 3 && buttons.every((b) => b.disabled);
+    });
   });
 
   it('downloads the selection: the dialog waits for the information, then says what could not be queued', async () => {

@@ -3,10 +3,10 @@
 // state, and a local file played from the media server.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -131,7 +131,7 @@ describe('window state', () => {
 
 describe('shell and dialog in test runs', () => {
   it('writes down links, shown files and folder picks instead of opening anything', async () => {
-    const pick = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-pick-'));
+    const pick = makeTempFolder('lyrovane-pick-');
     homes.push(pick);
     const app = await start({ pickFolder: pick });
     await invoke(app, 'shell.openExternal', 'https://www.quarlent.example/help');

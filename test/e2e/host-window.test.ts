@@ -4,10 +4,10 @@
 import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -105,7 +105,7 @@ describe('close handshake', () => {
       slow.close();
     });
     const port = (slow.address() as any).port;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-slow-page-'));
+    const dir = makeTempFolder('lyrovane-slow-page-');
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     fs.cpSync(FIXTURE, dir, { recursive: true });
     const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8').replace('<div id="log">', `<img src="http://127.0.0.1:${port}/never.png"><div id="log">`);
@@ -163,10 +163,15 @@ describe('close handshake', () => {
   });
 
   it('a normal launch answers "start" and then quits through the guard after "shutdown"', async () => {
-    const app = await start(); // the fixture asks at start and quits after any other launch event
+    // the page's quit and the host's own close after "shutdown" meet: the browser still ends by itself
+    const tmp = makeTempFolder('lyrovane-program-tmp-');
+    const app = await start({ env: { TMPDIR: tmp } }); // the fixture asks at start and quits after any other launch event
     await waitNotices(app, 1);
+    expect(fs.readdirSync(tmp)).not.toEqual([]);
     await wmClose('Lyrovane test page');
     expect((await app.waitForExit(20_000)).code).toBe(0);
+    await app.stop();
+    expect(fs.readdirSync(tmp)).toEqual([]);
   });
 });
 
@@ -245,7 +250,7 @@ describe('development server: host restart', () => {
     });
     // a copy of the built host, so that changing its files touches nothing shared
     const builtMain = process.env['LYROVANE_HOST_MAIN'] ?? path.join(REPO_ROOT, 'dist', 'host', 'host', 'main.js');
-    const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-host-copy-'));
+    const copy = makeTempFolder('lyrovane-host-copy-');
     cleanups.push(() => fs.rmSync(copy, { recursive: true, force: true }));
     fs.cpSync(path.resolve(path.dirname(builtMain), '..'), path.join(copy, 'dist', 'host'), { recursive: true, dereference: true });
     fs.symlinkSync(path.join(REPO_ROOT, 'node_modules'), path.join(copy, 'node_modules'));

@@ -101,7 +101,7 @@ describe('interface languages', () => {
     await page.waitForFunction(() => document.querySelector('#top10Heading')?.textContent?.trim() === 'Diese Woche am beliebtesten', { timeout: 30_000 });
     await page.click('#settingsClose');
     await waitHidden('exampleModalCenter');
-    await page.waitForFunction(() => !document.querySelector('#top10Loading') && document.querySelectorAll('#top10Tiles .tile').length > 0, { timeout: 60_000 });
+    await page.waitForFunction(() => !document.querySelector('#top10Loading') && document.querySelectorAll('#top10Tiles .tile').length === 9, { timeout: 60_000 });
     expect(searched()).toEqual(new Set(['Musik, ']));
 
     await page.$eval('#top10GenreDropdown .dropdown-btn', (e) => (e as HTMLElement).click());

@@ -7,11 +7,11 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { launchProgram, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 import { testTls } from '../support/tls';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 
@@ -53,7 +53,7 @@ const rows = () =>
 
 beforeAll(async () => {
   const dir = devPage();
-  mediaRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-mediaplayer-'));
+  mediaRoot = makeTempFolder('lyrovane-mediaplayer-');
   folder = path.join(mediaRoot, 'My Media');
   fs.mkdirSync(folder);
   makeMedia(path.join(folder, 'Song.MP3'), 'audio');
@@ -101,14 +101,16 @@ describe('media player screen', () => {
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].filter((r) => !r.hidden).length === 1);
     expect((await rows()).filter((r) => !r.hidden).map((r) => r.title)).toEqual(['Song.MP3']);
     await page.type('#search-form-internal #search', 'zzz');
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].every((r) => r.hidden));
+    // Rows the filter hides are not drawn at all.
+    await page.waitForFunction(() => document.querySelectorAll('app-mediaplayer .mediaplayer-row').length === 0);
     expect(await page.$('app-mediaplayer #mediaplayerEmpty')).toBeNull();
     await page.$eval('#search-form-internal #search', (e) => {
       const input = e as HTMLInputElement;
       input.value = '';
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].every((r) => !r.hidden));
+    // The list draws its rows on a later frame: an empty list is not yet "every row back".
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].filter((r) => !r.hidden).length === 2);
   });
 
   it('plays a listed video from the media server on the detail screen', async () => {

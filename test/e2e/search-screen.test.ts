@@ -52,12 +52,12 @@ afterAll(async () => {
   removeDevPage();
 });
 
-/** The result rows have ended their entry animation. */
-const rowsInPlace = () =>
-  page.waitForFunction(() => {
+/** All of the result rows are drawn and have ended their entry animation. */
+const rowsInPlace = (count: number) =>
+  page.waitForFunction((n) => {
     const rows = [...document.querySelectorAll('#resultRows .result-row')];
-    return rows.length > 0 && rows.every((r) => r.getAnimations({ subtree: true }).length === 0);
-  });
+    return rows.length === n && rows.every((r) => r.getAnimations({ subtree: true }).length === 0);
+  }, {}, count);
 
 describe('search screen', () => {
   it('shows the top-10 of the default genre over this week', async () => {
@@ -99,7 +99,7 @@ describe('search screen', () => {
     fakes.youtube.requests.length = 0;
     await page.select('#top10PeriodSelect', 'TODAY');
     await page.waitForFunction(() => document.querySelector('#top10Heading')?.textContent?.trim() === 'Most Popular today', { timeout: 30_000 });
-    await page.waitForFunction(() => !document.querySelector('#top10Loading') && document.querySelectorAll('#top10Tiles .tile').length > 0, { timeout: 30_000 });
+    await page.waitForFunction(() => !document.querySelector('#top10Loading') && document.querySelectorAll('#top10Tiles .tile').length === 9, { timeout: 30_000 });
     expect(asked().map((q) => q['sp'])).toEqual(['EgYIAhABGAE%253D', 'EgYIAhABGAM%253D', 'EgYIAhABGAI%253D']);
   });
 
@@ -125,7 +125,7 @@ describe('search screen', () => {
     await page.click('#listViewBtn');
     await page.waitForFunction(() => document.querySelectorAll('#resultRows .result-row').length === 9);
     // The rows drop in from above over the header; click once they are in place.
-    await rowsInPlace();
+    await rowsInPlace(9);
     await page.click('#keywordClear');
     await page.waitForSelector('#top10Tiles .tile', { timeout: 30_000 });
   });
@@ -155,7 +155,7 @@ describe('search screen', () => {
   });
 
   it("opens the format choice in its loading state from a result's download button", async () => {
-    await rowsInPlace();
+    await rowsInPlace(9);
     await page.click('#resultRows .result-row .download-btn');
     await page.waitForFunction(() => {
       const e = document.getElementById('myModal')!;

@@ -6,12 +6,12 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { dialogHidden, dialogShown } from '../support/e2e/dialog-waits';
 import { launchProgram, makeHome, REPO_ROOT, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 import { appFolders } from '../../host/config/app-folders';
 import { atSmallWindow } from '../support/e2e/small-window';
 import { fileOfKey } from '../../host/capabilities/store';
@@ -28,7 +28,7 @@ let pageDir = '';
 function buildPage(): string {
   const given = process.env['LYROVANE_SETTINGS_PAGE'];
   if (given) return given;
-  builtPage = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-settings-page-'));
+  builtPage = makeTempFolder('lyrovane-settings-page-');
   execFileSync(process.execPath, [path.join(REPO_ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', `--output-path=${builtPage}`], {
     cwd: REPO_ROOT,
     stdio: 'pipe',

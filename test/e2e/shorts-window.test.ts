@@ -26,6 +26,9 @@ async function startWebHost(): Promise<string> {
   return host.url;
 }
 
+/** The clips of the three stored pages of "AC/DC live", each once. */
+const CLIPS = 7;
+
 const count = (selector: string) => page.$$eval(selector, (els) => els.length);
 
 beforeAll(async () => {
@@ -66,6 +69,7 @@ describe('short clips screen', () => {
     await page.click('#search_btn');
     await page.click('#sidebar-shorts');
     await page.waitForSelector('app-shorts #shortsStrip .short-tile', { visible: true, timeout: 60_000 });
+    await page.waitForFunction((n) => document.querySelectorAll('app-shorts .short-tile').length === n, {}, CLIPS);
 
     const shortsQueries = fakes.youtube.requests.map((r) => r.query.find(([k]) => k === 'search_query')?.[1]).filter((q) => q?.endsWith('#shorts'));
     expect(shortsQueries).toEqual(['AC/DC live#shorts', 'AC/DC live#shorts', 'AC/DC live#shorts']);
@@ -74,12 +78,15 @@ describe('short clips screen', () => {
 
     expect(await page.$eval('app-shorts #shortsKeywordTag .keyword-text', (e) => e.textContent)).toBe('AC/DC live');
     const titles = await page.$$eval('app-shorts .short-tile .tile-title', (els) => els.map((e) => e.textContent ?? ''));
-    expect(titles.length).toBeGreaterThan(0);
+    expect(titles).toHaveLength(CLIPS);
     expect(new Set(titles).size).toBe(titles.length);
     expect(await count('app-shorts #shortsScrollLeft')).toBe(1);
     expect(await count('app-shorts #shortsScrollRight')).toBe(1);
     // The picture shows the tiles once their entry animation has ended.
-    await page.waitForFunction(() => [...document.querySelectorAll('app-shorts .short-tile')].every((e) => getComputedStyle(e).opacity === '1'));
+    await page.waitForFunction((n) => {
+      const tiles = [...document.querySelectorAll('app-shorts .short-tile')];
+      return tiles.length === n && tiles.every((e) => getComputedStyle(e).opacity === '1');
+    }, {}, CLIPS);
     await app.screenshot('shorts-strip');
   });
 
@@ -96,7 +103,10 @@ describe('short clips screen', () => {
     await page.click('app-shorts #shortsListViewBtn');
     await page.waitForSelector('app-shorts #shortsRows .short-row');
     expect(await count('app-shorts .short-tile')).toBe(0);
-    await page.waitForFunction(() => [...document.querySelectorAll('app-shorts .short-row')].every((e) => getComputedStyle(e).opacity === '1'));
+    await page.waitForFunction((n) => {
+      const rows = [...document.querySelectorAll('app-shorts .short-row')];
+      return rows.length === n && rows.every((e) => getComputedStyle(e).opacity === '1');
+    }, {}, CLIPS);
     await app.screenshot('shorts-list');
   });
 

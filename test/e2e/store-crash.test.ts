@@ -56,7 +56,10 @@ async function until(page: Page, fn: (arg: unknown) => boolean, arg: unknown, ti
 
 async function launch(pageDir: string): Promise<Page> {
   const everyService = Object.fromEntries(['webHost', 'mediaService', 'musicMetadata', 'coverArt', 'productInfo', 'errorReport', 'telemetry', 'youtube', 'vevo', 'productImages', 'ytdlpServer'].map((k) => [k, online.url]));
-  app = await launchProgram({ home, keepHome: true, pageDir, services: { services: everyService, caFile: testTls().caFile } });
+  // a browser killed outright leaves its temporary files: they stay in this HOME
+  const tmp = path.join(home, 'tmp');
+  fs.mkdirSync(tmp, { recursive: true, mode: 0o700 });
+  app = await launchProgram({ home, keepHome: true, pageDir, env: { TMPDIR: tmp }, services: { services: everyService, caFile: testTls().caFile } });
   const page = app.page!;
   try {
     await until(page, () => !!(window as any).ng?.getComponent(document.querySelector('app-downloads')) && !!(window as any).ng?.getComponent(document.querySelector('app-watchlist')), undefined, 60_000);
@@ -146,7 +149,8 @@ it(`keeps every finished write of both lists over ${KILLS} kills`, async () => {
     report.kills++;
     report.backlog = Math.max(report.backlog, seen.backlog);
     report.writes += seen.issued - next + 1;
-    report.tmpAtKill += tmpFiles().length;
+    const leftAtKill = tmpFiles();
+    report.tmpAtKill += leftAtKill.length;
     finished = Math.max(finished, seen.confirmed);
 
     // every stored file parses, keeps its order and holds every write the page saw finished
@@ -176,7 +180,8 @@ it(`keeps every finished write of both lists over ${KILLS} kills`, async () => {
 
     page = await launch(pageDir);
     report.restarts++;
-    expect(tmpFiles()).toEqual([]);
+    // the files of writes cut by the kill are gone; the new run's own first writes may be under way
+    expect(tmpFiles().filter((n) => leftAtKill.includes(n))).toEqual([]);
     await restored(page, dl.length);
   }
   console.log(

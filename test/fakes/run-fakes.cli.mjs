@@ -27,21 +27,26 @@ try {
 
 const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-fakes-'));
 const outfile = path.join(outdir, 'run-fakes.mjs');
-await esbuild.build({
-  entryPoints: [path.join(here, 'run-fakes.ts')],
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  outfile,
-  logLevel: 'error',
-});
-// The bundle lives elsewhere: tell the fixtures where they are.
-process.env.LYROVANE_SEARCH_FIXTURES = path.resolve(here, '../fixtures/search');
-const { startSearchFakes } = await import(pathToFileURL(outfile).href);
-
-const webpageBase = value('--webpage-base');
-const fakes = await startSearchFakes({ http: flag('--http'), media: webpageBase ? { webpageBase } : undefined });
+let fakes;
+try {
+  await esbuild.build({
+    entryPoints: [path.join(here, 'run-fakes.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    outfile,
+    logLevel: 'error',
+  });
+  // The bundle lives elsewhere: tell the fixtures where they are.
+  process.env.LYROVANE_SEARCH_FIXTURES = path.resolve(here, '../fixtures/search');
+  const { startSearchFakes } = await import(pathToFileURL(outfile).href);
+  const webpageBase = value('--webpage-base');
+  fakes = await startSearchFakes({ http: flag('--http'), media: webpageBase ? { webpageBase } : undefined });
+} catch (e) {
+  fs.rmSync(outdir, { recursive: true, force: true });
+  throw e;
+}
 const settings = fakes.settings;
 const file = value('--write');
 if (file) {
@@ -57,6 +62,8 @@ console.log('Press Ctrl+C to stop.');
 const stop = async () => {
   await fakes.close();
   fs.rmSync(outdir, { recursive: true, force: true });
+  // the test CA made for this run
+  if (settings.caFile) fs.rmSync(path.dirname(settings.caFile), { recursive: true, force: true });
   process.exit(0);
 };
 process.on('SIGINT', stop);

@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import type { LookupFunction } from 'node:net';
+import { atFileEnd, removeFolder } from './temp-folders';
 import { createHostContext, type HostContext, type HostContextOptions } from '../../host/capabilities/host-context';
 import { inProcessBridge } from '../../host/capabilities/in-process-bridge';
 import { DEFAULT_SERVICES, type HostSettings } from '../../host/config/service-settings';
@@ -63,9 +64,24 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
     caFile: options.caFile ?? '',
     localAddresses: options.localAddresses ?? [],
   };
+  // Once cleaned up the host is gone as after its process ended: calls get no answer and events stop,
+  // so page services a test left running cannot write into the removed HOME again (a log line, a store write).
+  let ended = false;
+  const inFlight = new Set<Promise<unknown>>();
+  const track = <T>(call: Promise<T>): Promise<T> => {
+    inFlight.add(call);
+    const forget = () => void inFlight.delete(call);
+    call.then(forget, forget);
+    return call;
+  };
   const make = () => {
     const ctx = createHostContext({ ...options, env, home, settings, lookup: options.lookup ?? noDnsLookup });
-    const bridge = inProcessBridge(ctx);
+    const inner = inProcessBridge(ctx);
+    const bridge: HostBridge = {
+      boot: inner.boot,
+      invoke: <T>(method: string, args: unknown[]) => (ended ? new Promise<T>(() => undefined) : track(inner.invoke<T>(method, args))),
+      subscribe: (event, handler) => inner.subscribe(event, (p) => void (ended || handler(p))),
+    };
     return { ctx, bridge, api: hostApi(bridge) };
   };
   let current = make();
@@ -78,19 +94,35 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
       Object.assign(host, current);
       return current;
     },
-    async cleanup() {
+    cleanup() {
       // Never rejects: callers need not await it, and a late failure must not fail another test.
-      try {
-        await current.ctx.shutdown();
-      } catch {
-        /* writes refused after the close */
-      }
-      try {
-        fs.rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
-      } catch {
-        /* a temporary folder left behind is harmless */
-      }
+      // One run only: a second call (the end of the file) waits for the first.
+      cleaning ??= (async () => {
+        ended = true;
+        try {
+          await current.ctx.shutdown();
+        } catch {
+          /* writes refused after the close */
+        }
+        // the last calls (a log line, a file) may still be on their way to the HOME; one that hangs is not waited for
+        let bound: NodeJS.Timeout | undefined;
+        await Promise.race([Promise.allSettled([...inFlight]), new Promise((r) => (bound = setTimeout(r, 5000)))]);
+        clearTimeout(bound);
+        await current.ctx.log.flush().catch(() => undefined);
+        try {
+          removeFolder(home);
+        } catch {
+          /* the end of the file tries again */
+        }
+      })();
+      return cleaning;
     },
   };
+  let cleaning: Promise<void> | null = null;
+  // Also a host whose test failed, or did not wait for its cleanup: ended and removed when the file ends.
+  atFileEnd(async () => {
+    await host.cleanup();
+    removeFolder(home);
+  });
   return host;
 }

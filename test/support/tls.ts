@@ -2,8 +2,8 @@
 // loopback. The host trusts the CA through the settings' caFile.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { makeTempFolder } from './temp-folders';
 
 export interface TestTls {
   /** PEM of the server key and certificate, for https.createServer. */
@@ -15,10 +15,10 @@ export interface TestTls {
 
 let cached: TestTls | null = null;
 
-/** One CA and one certificate for 127.0.0.1, localhost and *.test, made once per test process. */
+/** One CA and one certificate for 127.0.0.1, localhost and *.test, made once per test file (its folder goes with the file). */
 export function testTls(): TestTls {
   if (cached) return cached;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-tls-'));
+  const dir = makeTempFolder('lyrovane-tls-');
   const run = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
   run(['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'ca.key', '-out', 'ca.pem', '-days', '2', '-subj', '/CN=Lyrovane Test CA']);
   run(['req', '-newkey', 'rsa:2048', '-nodes', '-keyout', 'server.key', '-out', 'server.csr', '-subj', '/CN=127.0.0.1']);

@@ -9,9 +9,9 @@
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as http from 'node:http';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { AddressInfo, Socket } from 'node:net';
+import { testCacheFolder } from './temp-folders';
 
 export const YTDLP_FIXTURE_DIR = path.resolve(__dirname, '..', 'fixtures', 'ytdlp');
 
@@ -89,12 +89,12 @@ export async function startYtdlpFixtureServer(options: FixtureServerOptions = {}
 }
 
 /**
- * Small media files for transfers (made once per machine in the temporary
+ * Small media files for transfers (made once per machine in the tests' cache
  * folder): av.mp4 (h264 + aac), video.mp4 (h264 only), video.webm (vp9 only),
  * audio.m4a (aac), audio.webm (opus). Two seconds each.
  */
 export function makeTestMedia(): string {
-  const dir = path.join(os.tmpdir(), 'lyrovane-ytdlp-media-v1');
+  const dir = testCacheFolder('ytdlp-media-v1');
   const files: Record<string, string[]> = {
     'av.mp4': ['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=15', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
     'video.mp4': ['-f', 'lavfi', '-i', 'testsrc=duration=2:size=160x120:rate=15', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-preset', 'veryfast', '-an'],
@@ -102,7 +102,6 @@ export function makeTestMedia(): string {
     'audio.m4a': ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'aac', '-b:a', '96k'],
     'audio.webm': ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-c:a', 'libopus', '-b:a', '48k'],
   };
-  fs.mkdirSync(dir, { recursive: true });
   for (const [name, args] of Object.entries(files)) {
     const target = path.join(dir, name);
     if (fs.existsSync(target)) continue;

@@ -12,6 +12,7 @@ import * as crypto from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { testCacheFolder } from './temp-folders';
 
 const SYSTEM_PYTHON = '/usr/bin/python3';
 
@@ -52,8 +53,7 @@ function cacheKey(moduleDir: string, opts: ZipappOptions): string {
 /** Path of a built copy (built when missing). */
 export function buildYtdlpZipapp(opts: ZipappOptions = {}): string {
   const moduleDir = ytdlpModuleDir();
-  const cacheDir = path.join(os.tmpdir(), 'lyrovane-ytdlp-zipapp');
-  fs.mkdirSync(cacheDir, { recursive: true });
+  const cacheDir = testCacheFolder('ytdlp-zipapp');
   const out = path.join(cacheDir, `yt-dlp-${cacheKey(moduleDir, opts)}`);
   if (fs.existsSync(out)) return out;
 

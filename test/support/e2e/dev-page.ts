@@ -2,9 +2,8 @@
 // reach components through `window.ng`. test/run-all.sh builds it once and
 // names it in LYROVANE_DEV_PAGE; a test run by hand builds its own.
 import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
+import { makeTempFolder, removeFolder } from '../temp-folders';
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 let built: string | null = null;
@@ -23,12 +22,12 @@ export function buildDevPage(outDir: string): string {
 export function devPage(): string {
   const given = process.env['LYROVANE_DEV_PAGE'];
   if (given) return given;
-  if (!built) built = fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-dev-page-'));
+  if (!built) built = makeTempFolder('lyrovane-dev-page-');
   return buildDevPage(built);
 }
 
 /** Removes a page that this file built for itself. */
 export function removeDevPage(): void {
-  if (built) fs.rmSync(built, { recursive: true, force: true });
+  if (built) removeFolder(built);
   built = null;
 }

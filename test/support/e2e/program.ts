@@ -45,10 +45,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { appFolders, type AppFolders } from '../../../host/config/app-folders';
+import { atFileEnd, makeTempFolder, removeFolder } from '../temp-folders';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 export const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
@@ -174,8 +174,9 @@ function alive(pid: number): boolean {
   }
 }
 
+/** A temporary HOME, removed when the test file ends at the latest. */
 export function makeHome(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-e2e-'));
+  return makeTempFolder('lyrovane-e2e-');
 }
 
 export async function launchProgram(options: LaunchOptions = {}): Promise<Program> {
@@ -187,6 +188,8 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
     XDG_DATA_HOME: path.join(home, '.local', 'share'),
     XDG_CONFIG_HOME: path.join(home, '.config'),
     XDG_DOWNLOAD_DIR: path.join(home, 'Downloads'),
+    // without a session's runtime folder the browser's sound client makes a pulse-* folder in the temporary folder
+    PULSE_RUNTIME_PATH: path.join(home, '.pulse-runtime'),
   };
   const pageDir = options.pageDir ?? process.env['LYROVANE_PAGE_DIR'] ?? path.join(REPO_ROOT, 'dist', 'page');
   env['LYROVANE_PAGE_DIR'] = pageDir;
@@ -296,6 +299,7 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
       fs.writeFileSync(`${control}.pick`, folder);
     },
     async stop() {
+      dropAtFileEnd();
       let shown = '';
       if (page && !exit) shown = await shownTexts(page).catch(() => '');
       try {
@@ -309,6 +313,8 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
         await exited;
         clearTimeout(t);
       }
+      // A browser that is still shutting down removes its own temporary files; only a stuck one is killed.
+      for (let i = 0; i < 100 && browserPid && alive(browserPid); i++) await sleep(100);
       if (browserPid && alive(browserPid)) {
         try {
           process.kill(browserPid, 'SIGKILL');
@@ -323,19 +329,13 @@ export async function launchProgram(options: LaunchOptions = {}): Promise<Progra
       } catch (e) {
         failure = e;
       }
-      if (ownHome && !options.keepHome) {
-        for (let i = 0; i < 5; i++) {
-          try {
-            fs.rmSync(home, { recursive: true, force: true });
-            break;
-          } catch {
-            await sleep(200);
-          }
-        }
-      }
+      if (ownHome && !options.keepHome) removeFolder(home);
       if (failure) throw failure;
     },
   };
+
+  // A test that fails before its stop(): the program still ends with the file.
+  const dropAtFileEnd = atFileEnd(() => program.stop());
 
   if (options.waitForWindow === false) return program;
 
