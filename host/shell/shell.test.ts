@@ -9,6 +9,7 @@ import { developmentFlag, launchEventFor, launchKindOf } from '../messages/launc
 import { MessageHub } from '../messages/message-hub';
 import { browserArgs, findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
+import { placeInArea } from './window-placement';
 import { fitToArea, WindowStateKeeper } from './window-state';
 
 describe('launch kind', () => {
@@ -100,6 +101,16 @@ describe('window-state keeper', () => {
     ['inside: unchanged', { x: 100, y: 100, width: 800, height: 600 }, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 100, y: 100, width: 800, height: 600 }],
   ])('fits the window into the work area: %s', (_what, bounds, area, want) => {
     expect(fitToArea(bounds, area)).toEqual(want);
+  });
+
+  it("leaves room for the window manager's title bar, which pushes the window down", async () => {
+    // an X11 window manager: the browser's bounds exclude its 20 px title bar, kept on the screen
+    let at = { left: 68, top: 40, width: 1230, height: 768 };
+    const win = {
+      setBounds: async (b: typeof at) => void (at = { ...b, top: Math.max(b.top, 20) }),
+      getWindow: async () => at,
+    };
+    expect(await placeInArea(win, { x: 68, y: 40, width: 1230, height: 768 }, { x: 0, y: 0, width: 1366, height: 768 })).toEqual({ x: 68, y: 20, width: 1230, height: 748 });
   });
 
   it.each(['not json', '{"width":-1,"height":5}', '{"width":"big"}'])('ignores a damaged file: %s', (text) => {
