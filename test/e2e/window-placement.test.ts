@@ -2,7 +2,8 @@
 // always inside the screen's work area (the window manager's title bar
 // included), whatever was remembered. Made for a 1366x768 screen, the common
 // laptop size, where the default 1230x768 window is taller than the area;
-// it holds on any screen.
+// it holds on any screen. A window manager that fits new windows by itself
+// (openbox does) hides the program's own part: that shows on a bare X server.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
