@@ -108,7 +108,11 @@ describe('media player screen', () => {
       input.value = '';
       input.dispatchEvent(new Event('input', { bubbles: true }));
     });
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')].every((r) => !r.hidden));
+    // both rows back (an empty list would pass "every row shown" at once)
+    await page.waitForFunction(() => {
+      const all = [...document.querySelectorAll<HTMLElement>('app-mediaplayer .mediaplayer-row')];
+      return all.length === 2 && all.every((r) => !r.hidden);
+    });
   });
 
   it('plays a listed video from the media server on the detail screen', async () => {
