@@ -331,8 +331,9 @@ async function applyKeptState(win: MainWindow, keeper: WindowStateKeeper): Promi
   const screen = await win.screenArea();
   const w = await win.getWindow();
   let bounds = { x: w.left, y: w.top, width: w.width, height: w.height };
-  if (screen && screen.width > 0 && screen.height > 0) {
-    const offScreen = kept.x !== undefined && keeper.boundsFor([screen]).x === undefined;
+  const offScreen = !!screen && kept.x !== undefined && keeper.boundsFor([screen]).x === undefined;
+  // a window the browser opened maximised already fills the area; moving it would restore it first
+  if (screen && screen.width > 0 && screen.height > 0 && (offScreen || w.windowState === 'normal')) {
     const want = offScreen
       ? { x: screen.x + Math.round((screen.width - DEFAULT_WIDTH) / 2), y: screen.y + Math.round((screen.height - DEFAULT_HEIGHT) / 2), width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT }
       : bounds;
