@@ -4,6 +4,9 @@ import { LanguageService } from '../language/language.service';
 import { LocalStorageService } from '../storage/local-storage.service';
 import { languageFromTag } from './uninstall-link';
 
+/** The language whose texts a language without its own texts gets. */
+const TEXTS_FOR_OTHER_LANGUAGES = 'en';
+
 /** The interface-language block of a settings dialog. */
 @Component({
   selector: 'lk-user-settings-language',
@@ -41,8 +44,16 @@ export class UserSettingsLanguageComponent implements OnInit {
     return this.languages.length ? this.languages.filter((l) => known.includes(l)) : known;
   }
 
+  /**
+   * The language whose texts are shown: a code that is not offered (a "pt"
+   * stored by another program) is shown in English, so the list says English
+   * rather than falling on its first entry.
+   */
   get currentLang(): string {
-    return this.translate.getCurrentLang() ?? '';
+    const code = this.translate.getCurrentLang() ?? '';
+    const shown = this.shownLanguages;
+    if (shown.includes(code)) return code;
+    return shown.includes(TEXTS_FOR_OTHER_LANGUAGES) ? TEXTS_FOR_OTHER_LANGUAGES : code;
   }
 
   setLanguage(code: string): void {

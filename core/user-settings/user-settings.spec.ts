@@ -91,6 +91,19 @@ describe('settings blocks', () => {
     expect(translate.getCurrentLang()).toBe('hu');
   });
 
+  it('a stored language that is not offered shows English chosen, the language of its texts', async () => {
+    const translate = await setup('win32', { Language: 'pt' });
+    translate.setTranslation('pt', { CORE: { LANGUAGES: NAMES } });
+    const fixture = TestBed.createComponent(UserSettingsLanguageComponent);
+    fixture.componentInstance.languages = LANGS;
+    fixture.detectChanges();
+    translate.use('pt');
+    fixture.detectChanges();
+    const select = fixture.nativeElement.querySelector('select') as HTMLSelectElement;
+    expect(select.selectedOptions[0].textContent!.trim()).toBe('English');
+    expect(store.getItem('Language')).toBe('pt');
+  });
+
   it.each([
     ['missing', undefined],
     ['a full tag', 'en-US'],

@@ -33,7 +33,8 @@ import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { startMediaServer, stopMediaServer } from './media-server-life';
 import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingSends, PendingWrites, STEP_LIMIT_MS, TELEMETRY_SEND_LIMIT_MS, telemetrySendCheck, within, WRITES_LIMIT_MS } from './shutdown';
-import { WindowStateKeeper } from './window-state';
+import { placeInArea } from './window-placement';
+import { fitToArea, WindowStateKeeper } from './window-state';
 
 export const DEFAULT_WIDTH = 1230;
 export const DEFAULT_HEIGHT = 768;
@@ -345,22 +346,28 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   if (testControl) await writeTestControl(testControl, win).catch((e) => console.error(e));
 }
 
-/** Restores a remembered maximised or full-screen state; remembered bounds off every screen fall back to the default. */
+/**
+ * Restores a remembered maximised or full-screen state. The normal window
+ * lies inside the work area of its screen: remembered bounds off every screen
+ * fall back to the default, centred; a window larger than the area takes it.
+ */
 async function applyKeptState(win: MainWindow, keeper: WindowStateKeeper): Promise<void> {
   const kept = keeper.current;
   const screen = await win.screenArea();
   const w = await win.getWindow();
-  if (screen && kept.x !== undefined) {
-    const b = keeper.boundsFor([screen]);
-    if (b.x === undefined) {
-      const width = Math.min(DEFAULT_WIDTH, screen.width);
-      const height = Math.min(DEFAULT_HEIGHT, screen.height);
-      await win.setBounds({ left: screen.x + Math.round((screen.width - width) / 2), top: screen.y + Math.round((screen.height - height) / 2), width, height });
-    }
+  let bounds = { x: w.left, y: w.top, width: w.width, height: w.height };
+  const offScreen = !!screen && kept.x !== undefined && keeper.boundsFor([screen]).x === undefined;
+  // a window the browser opened maximised already fills the area; moving it would restore it first
+  if (screen && screen.width > 0 && screen.height > 0 && (offScreen || w.windowState === 'normal')) {
+    const want = offScreen
+      ? { x: screen.x + Math.round((screen.width - DEFAULT_WIDTH) / 2), y: screen.y + Math.round((screen.height - DEFAULT_HEIGHT) / 2), width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT }
+      : bounds;
+    const fit = fitToArea(want, screen);
+    if (JSON.stringify(fit) !== JSON.stringify(bounds)) bounds = await placeInArea(win, want, screen);
   }
   if (kept.isFullScreen) await win.setWindowState('fullscreen');
   else if (kept.isMaximized) await win.setWindowState('maximized');
-  else keeper.update({ bounds: { x: w.left, y: w.top, width: w.width, height: w.height } });
+  else keeper.update({ bounds });
 }
 
 /** The DevTools protocol has no event for moves and resizes, so the keeper looks once a second. */
@@ -383,12 +390,15 @@ function watchWindowState(win: MainWindow, keeper: WindowStateKeeper): void {
         const key = `${w.width}x${w.height}`;
         if (key !== lastForced) {
           lastForced = key;
+          // never past the work area's right or lower edge
           const screen = await win.screenArea();
+          const roomWidth = screen ? screen.x + screen.width - w.left : DEFAULT_WIDTH;
+          const roomHeight = screen ? screen.y + screen.height - w.top : DEFAULT_HEIGHT;
           await win.setBounds({
             left: w.left,
             top: w.top,
-            width: Math.max(w.width, Math.min(DEFAULT_WIDTH, screen?.width ?? DEFAULT_WIDTH)),
-            height: Math.max(w.height, Math.min(DEFAULT_HEIGHT, screen?.height ?? DEFAULT_HEIGHT)),
+            width: Math.max(w.width, Math.min(DEFAULT_WIDTH, roomWidth)),
+            height: Math.max(w.height, Math.min(DEFAULT_HEIGHT, roomHeight)),
           });
         }
       }

@@ -9,7 +9,8 @@ import { developmentFlag, launchEventFor, launchKindOf } from '../messages/launc
 import { MessageHub } from '../messages/message-hub';
 import { browserArgs, findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
-import { WindowStateKeeper } from './window-state';
+import { placeInArea } from './window-placement';
+import { fitToArea, WindowStateKeeper } from './window-state';
 import { makeTempFolder } from '../../test/support/temp-folders';
 
 describe('launch kind', () => {
@@ -91,6 +92,26 @@ describe('window-state keeper', () => {
     const off = k.boundsFor([{ x: 0, y: 0, width: 1920, height: 1080 }]);
     expect([off.x, off.width, off.height]).toEqual([undefined, 1230, 768]);
     expect(k.boundsFor([{ x: 0, y: 0, width: 1920, height: 1080 }, { x: 4000, y: 2500, width: 1920, height: 1080 }])).toMatchObject({ x: 5000, y: 3000 });
+  });
+
+  it.each([
+    ['first start on 1366x768: moved up into the area', { x: 68, y: 40, width: 1230, height: 768 }, { x: 0, y: 0, width: 1366, height: 768 }, { x: 68, y: 0, width: 1230, height: 768 }],
+    ['an area smaller than the window: the window takes it', { x: 10, y: 40, width: 1230, height: 768 }, { x: 0, y: 24, width: 1024, height: 676 }, { x: 0, y: 24, width: 1024, height: 676 }],
+    ['past the right and lower edges of a second screen', { x: 3000, y: 900, width: 1230, height: 768 }, { x: 1920, y: 0, width: 1920, height: 1080 }, { x: 2610, y: 312, width: 1230, height: 768 }],
+    ['left of and above the area', { x: -300, y: -50, width: 800, height: 600 }, { x: 0, y: 30, width: 1366, height: 738 }, { x: 0, y: 30, width: 800, height: 600 }],
+    ['inside: unchanged', { x: 100, y: 100, width: 800, height: 600 }, { x: 0, y: 0, width: 1920, height: 1080 }, { x: 100, y: 100, width: 800, height: 600 }],
+  ])('fits the window into the work area: %s', (_what, bounds, area, want) => {
+    expect(fitToArea(bounds, area)).toEqual(want);
+  });
+
+  it("leaves room for the window manager's title bar, which pushes the window down", async () => {
+    // an X11 window manager: the browser's bounds exclude its 20 px title bar, kept on the screen
+    let at = { left: 68, top: 40, width: 1230, height: 768 };
+    const win = {
+      setBounds: async (b: typeof at) => void (at = { ...b, top: Math.max(b.top, 20) }),
+      getWindow: async () => at,
+    };
+    expect(await placeInArea(win, { x: 68, y: 40, width: 1230, height: 768 }, { x: 0, y: 0, width: 1366, height: 768 })).toEqual({ x: 68, y: 20, width: 1230, height: 748 });
   });
 
   it.each(['not json', '{"width":-1,"height":5}', '{"width":"big"}'])('ignores a damaged file: %s', (text) => {

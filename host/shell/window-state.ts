@@ -99,3 +99,21 @@ export class WindowStateKeeper {
     }
   }
 }
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Bounds moved (and, where the area is smaller, shrunk) to lie inside a
+ * screen's work area, so that no part of the window is out of reach.
+ */
+export function fitToArea(b: Bounds, area: ScreenArea): Bounds {
+  const width = Math.min(b.width, area.width);
+  const height = Math.min(b.height, area.height);
+  const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+  return { x: clamp(b.x, area.x, area.x + area.width - width), y: clamp(b.y, area.y, area.y + area.height - height), width, height };
+}

@@ -202,7 +202,19 @@ describe('album screens', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     await app.screenshot('album-detail');
-    expect(await atSmallWindow(app, 'small-album-detail')).toEqual([]);
+    let bar: { barLeft: number; sideRight: number; settingsHit: boolean } | undefined;
+    expect(
+      await atSmallWindow(app, 'small-album-detail', async () => {
+        // the fixed bulk bar lies in the screens' column: the side bar's Settings entry takes its own clicks
+        bar = await page.evaluate(() => {
+          const settings = document.getElementById('sidebar-settings')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(settings.left + settings.width / 2, settings.top + settings.height / 2);
+          return { barLeft: document.getElementById('albumBulkBar')!.getBoundingClientRect().left, sideRight: document.querySelector('.home-sidebar')!.getBoundingClientRect().right, settingsHit: !!hit?.closest('#sidebar-settings') };
+        });
+      }),
+    ).toEqual([]);
+    expect(bar!.barLeft).toBeGreaterThanOrEqual(bar!.sideRight);
+    expect(bar!.settingsHit).toBe(true);
 
     // unticking everything disables the three buttons
     await page.click('#albumSelectAll');

@@ -125,6 +125,8 @@ describe('window state', () => {
     const second = await start({ home });
     await second.page!.waitForFunction(() => (window as any).lyrovaneTest.invoke('window.isMaximized', []), { timeout: 15_000 });
     await invoke(second, 'window.unmaximize');
+    // the window manager carries the restore out after the call returns
+    await second.page!.waitForFunction(async () => !(await (window as any).lyrovaneTest.invoke('window.isMaximized', [])), { timeout: 15_000 });
     expect(await invoke(second, 'window.isMaximized')).toBe(false);
   });
 });

@@ -36,13 +36,13 @@ export function animationsDone(page: Page): Promise<unknown> {
 }
 
 /**
- * Shows the page at the small size, waits for the layout to settle, takes the
+ * Shows the page at the small size (or the one given), waits for the layout to settle, takes the
  * picture test-artifacts/<name>.png and gives what overflows. The window's
  * own size comes back afterwards.
  */
-export async function atSmallWindow(app: Program, name: string, prepare?: () => Promise<unknown>): Promise<string[]> {
+export async function atSmallWindow(app: Program, name: string, prepare?: () => Promise<unknown>, size: { width: number; height: number } = SMALL_WINDOW): Promise<string[]> {
   const page = app.page!;
-  await page.setViewport(SMALL_WINDOW);
+  await page.setViewport(size);
   try {
     await prepare?.();
     await animationsDone(page);

@@ -22,8 +22,8 @@ import { Component, Input } from '@angular/core';
         <div class="modal-content">
           <div class="modal-header">
             <h5 class="modal-title" [id]="titleId">
-              @if (title) {
-                {{ title | translate }}
+              @if (titleKey) {
+                {{ titleKey | translate }}
               }
             </h5>
             <button type="button" class="btn-close" [id]="closeId || null" data-bs-dismiss="modal" aria-label="Close"></button>
@@ -43,8 +43,11 @@ import { Component, Input } from '@angular/core';
 export class DialogFrameComponent {
   @Input({ required: true }) dialogId!: string;
   @Input({ required: true }) titleId!: string;
-  /** Translation key of the title; without one the title is filled by code. */
-  @Input() title = '';
+  /**
+   * Translation key of the title; without one the title is filled by code.
+   * Not named "title": the host element would keep the key as its tooltip.
+   */
+  @Input() titleKey = '';
   /** "click": a click beside closes it; "static": it must be answered; "none": no backdrop at all. */
   @Input() backdrop: 'click' | 'static' | 'none' = 'click';
   @Input() escapeCloses = true;

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, ViewChild } from '@angular/core';
+import { Component, ElementRef, HostBinding, Input, ViewChild } from '@angular/core';
 
 /** How far one arrow click moves the tile strip. */
 export const STRIP_SCROLL_PX = 400;
@@ -36,6 +36,10 @@ export class ResultGridComponent {
   @Input() arrows = false;
   @Input() arrowIdPrefix = '';
   @ViewChild('body', { static: true }) body!: ElementRef<HTMLElement>;
+
+  @HostBinding('class.with-arrows') get withArrows(): boolean {
+    return this.layout === 'strip' && this.arrows;
+  }
 
   scrollLeft(): void {
     this.body.nativeElement.scrollBy({ left: -STRIP_SCROLL_PX, behavior: 'smooth' });

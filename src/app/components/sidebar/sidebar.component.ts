@@ -96,6 +96,12 @@ export class SidebarComponent implements AfterViewInit, OnDestroy {
     else renderMenuState();
   }
 
+  /** Enter on a focused entry acts as its click, as it would on a link. */
+  pressed(event: Event): void {
+    event.preventDefault();
+    (event.currentTarget as HTMLElement).click();
+  }
+
   /** The entry of the visible screen, else the one of the current address. */
   activeEntry(): SidebarEntry | undefined {
     const byPanel = this.entries.find((e) => e.panel && e.panel === this._appState.mainPanel);
