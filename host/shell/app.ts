@@ -30,7 +30,7 @@ import { findBrowser } from './browser';
 import { CloseGuard } from './close-guard';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
-import { startMediaServer, stopMediaServer } from './media-server-life';
+import { connectMediaServer, startMediaServer, stopMediaServer } from './media-server-life';
 import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingWrites, STEP_LIMIT_MS, within, WRITES_LIMIT_MS } from './shutdown';
 import { WindowStateKeeper } from './window-state';
 
@@ -151,10 +151,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   for (const m of distrusted) ctx.log.error('Host', m);
 
-  // the media server serves only what the guard allows, and says so in the log
-  media.allow = (f) => ctx.guard.checkMedia(f);
-  media.log = (m) => ctx.log.error('MediaServer', m);
-  media.storeValue = (key) => ctx.store.readPieces(key);
+  connectMediaServer(media, ctx);
 
   hub.on(PageToHost.launchEventQuery, async () => {
     pageListens = true;
