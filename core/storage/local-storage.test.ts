@@ -351,6 +351,34 @@ describe('LocalStorageService', () => {
       expect([items, seen]).toEqual([[{ n: 7 }], [7]]);
     });
 
+    it('a list parsed ahead in slices reads as before, once: a second read and a later change parse anew', async () => {
+      const { store } = make();
+      const entries = Array.from({ length: 5 }, (_, i) => ({ n: i }));
+      store.setItem('l', entries);
+      const page = pageStoreFor(host.bridge);
+      const pauses: number[] = [];
+      await page.parseAhead('l', 2, async () => void pauses.push(pauses.length));
+      expect(pauses.length).toBe(4); // one to split, three slices to parse
+      const list = new StoredList<{ n: number }>(page, 'l');
+      const first = list.read() as { n: number }[];
+      expect(first).toEqual(entries);
+      first[0]!.n = 99; // the reader owns what it got
+      expect(list.read()).toEqual(entries);
+      await page.parseAhead('l', 2, async () => undefined);
+      store.setItem('l', [{ n: 7 }]);
+      expect(list.read()).toEqual([{ n: 7 }]);
+    });
+
+    it('parsing ahead leaves nothing behind when the list changes meanwhile', async () => {
+      const { store } = make();
+      store.setItem('l', [{ n: 1 }, { n: 2 }, { n: 3 }]);
+      const page = pageStoreFor(host.bridge);
+      let pause = 0;
+      await page.parseAhead('l', 1, async () => void (++pause === 2 && store.setItem('l', [{ n: 8 }])));
+      expect(page.takeParsed('l')).toBeNull();
+      expect(new StoredList<{ n: number }>(page, 'l').read()).toEqual([{ n: 8 }]);
+    });
+
     it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {
       const { store, logger } = make();
       store.setItem('k', 'old');

@@ -42,8 +42,8 @@ export class StoredList<T extends object> {
     const text = this.store.get(this.key);
     if (text === null) return null;
     const elements = this.store.elements(this.key);
-    let raws: unknown[] | null = null;
-    if (elements) {
+    let raws: unknown[] | null = elements ? this.store.takeParsed(this.key) : null;
+    if (elements && !raws) {
       try {
         raws = elements.map((t) => JSON.parse(t));
       } catch {
