@@ -334,7 +334,7 @@ describe('LocalStorageService', () => {
       const list = new StoredList<{ n: number }>(pageStoreFor(h.bridge), 'l');
       const items = (await list.readInSlices((x) => (x.n === 3 ? undefined : x), 2, async () => void pauses.push(pauses.length))) as { n: number }[];
       expect(items).toEqual(entries.filter((e) => e.n !== 3));
-      expect(pauses.length).toBe(6); // three slices to parse, three to revive
+      expect(pauses.length).toBe(7); // one to find the elements, three slices to parse, three to revive
       items.push({ n: 9 });
       await list.write(items);
       expect(h.calls.filter((c) => c.method.startsWith('store.')).map((c) => [c.method, JSON.stringify(c.args).length < 100])).toEqual([['store.spliceList', true]]);

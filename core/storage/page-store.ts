@@ -48,8 +48,6 @@ export class PageStore {
   private readonly waiters = new Map<string, Waiter[]>();
   private running: Promise<void> | null = null;
   private loaded: Promise<void> | null = null;
-  /** The keys whose values the boot record left out (the long lists). */
-  private readonly later: string[];
 
   constructor(
     private readonly bridge: HostBridge,
@@ -60,8 +58,7 @@ export class PageStore {
       const bytes = boot.sizes?.[k] ?? utf8Length(text);
       this.values.set(k, { text, elements: null, bytes });
     }
-    this.later = [...(boot.later ?? [])];
-    for (const k of this.later) this.values.set(k, { text: null, elements: null, bytes: boot.sizes?.[k] ?? 0, loading: true });
+    for (const k of boot.later ?? []) this.values.set(k, { text: null, elements: null, bytes: boot.sizes?.[k] ?? 0, loading: true });
     for (const [k, e] of this.values) this.size += utf8Length(k) + e.bytes;
   }
 
@@ -98,14 +95,6 @@ export class PageStore {
       return res.ok ? await res.text() : undefined;
     } catch {
       return undefined;
-    }
-  }
-
-  /** Finds the elements of each long value in a task of its own, so that the screen reading one does not scan the whole text in its task. */
-  async splitAhead(pause: () => Promise<void> = nextTask): Promise<void> {
-    for (const key of this.later) {
-      await pause();
-      this.elements(key);
     }
   }
 

@@ -69,6 +69,8 @@ export class StoredList<T extends object> {
    * long. `pause` waits for the next turn.
    */
   async readInSlices(revive: (raw: any) => T | undefined = (raw) => raw, size = READ_SLICE, pause: () => Promise<void> = nextTurn): Promise<unknown> {
+    // the whole text is scanned for its elements in a task of its own, not in the caller's
+    await pause();
     const elements = this.store.elements(this.key);
     if (this.store.get(this.key) === null || !elements) return this.read(revive);
     const generation = this.store.generation(this.key);

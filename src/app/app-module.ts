@@ -57,12 +57,11 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
     // long stored values (the lists) come by one call, not in the boot record; every screen reads them synchronously
-    // then, in small tasks before the first screen: the lists' elements found, and the watch list (read whole by its service) parsed
+    // the watch list is read whole by its service as the first screen is made: parsed ahead in slices
     provideAppInitializer(() => {
       const store = pageStoreFor(inject(HOST_BRIDGE));
       return store
         .load()
-        .then(() => store.splitAhead())
         .then(() => store.parseAhead(WATCH_LIST_KEY))
         .catch((e) => console.error(e));
     }),
