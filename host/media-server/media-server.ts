@@ -12,7 +12,6 @@
 // too, under the same token: a plain response body is read by the page many
 // times faster than the same text carried through the window's call channel.
 import * as crypto from 'node:crypto';
-import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';

@@ -1,5 +1,5 @@
-// Start and stop of the local media server as the host runs them: a failure
-// is printed and the run goes on.
+// Start, stop and wiring of the local media server as the host runs them: a
+// failure is printed and the run goes on.
 import type { HostContext } from '../capabilities/host-context';
 import type { MediaServer } from '../media-server/media-server';
 
