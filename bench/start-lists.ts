@@ -4,7 +4,10 @@
 // 4.1 KB each as stored, 5 000 watch-list entries) written with the
 // program's own store code; beside them an empty Chromium window started the
 // same way. Outside services are loopback fakes. Prints medians.
-// Run by hand after `npm run build`: node bench/run.mjs start-lists [rounds]
+// Run by hand after `npm run build`:
+//   node bench/run.mjs start-lists [rounds] [downloads] [watch-list entries]
+// BENCH_TRACE=FILE also writes a DevTools trace of one more start of the
+// long-list page (a reload) to FILE and prints its longest tasks.
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import * as os from 'node:os';
@@ -24,8 +27,9 @@ import { buildYtdlpZipapp } from '../test/support/ytdlp-zipapp';
 
 const ROOT = process.cwd();
 const ROUNDS = Number(process.argv[2] ?? 3);
-const DOWNLOADS = 10_000;
-const WATCHLIST = 5_000;
+const DOWNLOADS = Number(process.argv[3] ?? 10_000);
+const WATCHLIST = Number(process.argv[4] ?? 5_000);
+if (![ROUNDS, DOWNLOADS, WATCHLIST].every((n) => Number.isInteger(n) && n >= 0) || ROUNDS < 1) throw new Error('usage: start-lists [rounds] [downloads] [watch-list entries]');
 /** Pixels scrolled per frame: a fast wheel or a dragged scroll bar (a wheel step is about 100). */
 const SCROLL_STEP = Number(process.env['BENCH_SCROLL_STEP'] ?? 250);
 process.env['LYROVANE_SEARCH_FIXTURES'] ??= path.join(ROOT, 'test', 'fixtures', 'search');
@@ -194,6 +198,29 @@ function timedClick(page: Page, selector: string, done: string): Promise<{ ms: n
 const longestSince = (page: Page, from: number): Promise<number> =>
   page.evaluate((t) => Math.max(0, ...(window as any).__tasks.filter((x: number[]) => x[0] >= t).map((x: number[]) => x[1])), from);
 
+/** A browser command that records a trace of its first seconds into `file` (Chromium's startup tracing). */
+function tracingBrowser(home: string, file: string): string {
+  const script = path.join(home, 'traced-browser');
+  // with BENCH_TRACE_JS=1 also the JavaScript samples (slower: longer tasks)
+  const categories = 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink,loading,toplevel' + (process.env['BENCH_TRACE_JS'] ? ',disabled-by-default-v8.cpu_profiler' : '');
+  fs.writeFileSync(script, `#!/bin/sh\nexec '${findBrowser('') ?? 'chromium'}' --trace-startup=${categories} --trace-startup-file='${file}' --trace-startup-duration=6 --trace-startup-format=json "$@"\n`, { mode: 0o755 });
+  return script;
+}
+
+/** The page's tasks over 50 ms in a startup trace, with the events that took their time. */
+function printLongTasks(file: string): void {
+  const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+  const events: any[] = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  for (const m of events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')) {
+    const onMain = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X');
+    for (const t of onMain.filter((e) => e.name === 'RunTask' && e.dur > 50_000)) {
+      const inside = onMain.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur && e.dur > 3_000);
+      const what = (e: any) => `${e.name}${e.args?.data?.url ? ' ' + String(e.args.data.url).slice(-50) : ''}${e.args?.data?.functionName ? ' ' + e.args.data.functionName : ''} ${(e.dur / 1000).toFixed(1)}`;
+      console.error(`task ${(t.dur / 1000).toFixed(0)} ms: ` + inside.map(what).join(' | '));
+    }
+  }
+}
+
 interface Figures {
   [name: string]: number;
 }
@@ -232,7 +259,8 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
   const t0 = performance.now();
   let app: Program | null = null;
   try {
-    app = await launchProgram({ home, services, pageDir: process.env['BENCH_PAGE'] ?? path.join(ROOT, 'dist', 'page'), mainPath: path.join(ROOT, 'dist', 'host', 'host', 'main.js'), timeoutMs: 300_000 });
+    const trace = long ? process.env['BENCH_TRACE'] : undefined;
+    app = await launchProgram({ home, services, env: trace ? { LYROVANE_BROWSER: tracingBrowser(home, trace) } : undefined, pageDir: process.env['BENCH_PAGE'] ?? path.join(ROOT, 'dist', 'page'), mainPath: path.join(ROOT, 'dist', 'host', 'host', 'main.js'), timeoutMs: 300_000 });
     const page = app.page!;
     note('window ' + (performance.now() - t0));
     const hostPid = app.child.pid!;
@@ -252,6 +280,8 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
     note('yt-dlp ' + fig.ytdlp);
     await sleep(1500);
     fig.longestAfterFirst = await page.evaluate((from) => Math.max(0, ...(window as any).__tasks.filter((t: number[]) => t[0] >= from).map((t: number[]) => t[1])), searchAt);
+    fig.longestAtStart = await longestSince(page, 0);
+    fig.over50AtStart = await page.evaluate(() => (window as any).__tasks.length);
     fig.elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     fig.heap = (await page.metrics()).JSHeapUsedSize! / 1048576;
     fig.hostRss = rssMb(hostPid);
@@ -319,6 +349,7 @@ async function runProgram(long: boolean, services: object, ytdlpProgram: string)
     await app?.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
+  if (long && process.env['BENCH_TRACE']) printLongTasks(process.env['BENCH_TRACE']);
   return fig;
 }
 
@@ -406,6 +437,8 @@ async function main(): Promise<void> {
     row('start → search field present', f(c.window) + ' ms (window)', e.search, l.search, ' ms', '≤ 1.5×');
     row("start → first screen's top-10 drawn", '–', e.top10, l.top10, ' ms', '≤ 2×');
     row('start → yt-dlp ready', '–', e.ytdlp, l.ytdlp, ' ms', '–');
+    row('longest task from the start to yt-dlp ready', '–', e.longestAtStart, l.longestAtStart, ' ms', '≤ 100 ms (10k/5k), ≤ 200 ms (20k/20k)');
+    row('  tasks over 50 ms meanwhile', '–', e.over50AtStart, l.over50AtStart, '', '–');
     row('longest task after the first screen', '–', e.longestAfterFirst, l.longestAfterFirst, ' ms', '≤ 200 ms');
     row('elements in the document', f(c.elements), e.elements, l.elements, '', 'a few thousand');
     row('elements with the downloads screen open', '–', e.elementsDownloads, l.elementsDownloads, '', 'a few thousand');

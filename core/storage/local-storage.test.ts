@@ -336,7 +336,7 @@ describe('LocalStorageService', () => {
       const list = new StoredList<{ n: number }>(pageStoreFor(h.bridge), 'l');
       const items = (await list.readInSlices((x) => (x.n === 3 ? undefined : x), 2, async () => void pauses.push(pauses.length))) as { n: number }[];
       expect(items).toEqual(entries.filter((e) => e.n !== 3));
-      expect(pauses.length).toBe(6); // three slices to parse, three to revive
+      expect(pauses.length).toBe(7); // one to find the elements, three slices to parse, three to revive
       items.push({ n: 9 });
       await list.write(items);
       expect(h.calls.filter((c) => c.method.startsWith('store.')).map((c) => [c.method, JSON.stringify(c.args).length < 100])).toEqual([['store.spliceList', true]]);
@@ -388,6 +388,34 @@ describe('LocalStorageService', () => {
       } finally {
         execFileSync('umount', [folder()]);
       }
+    });
+
+    it('a list parsed ahead in slices reads as before, once: a second read and a later change parse anew', async () => {
+      const { store } = make();
+      const entries = Array.from({ length: 5 }, (_, i) => ({ n: i }));
+      store.setItem('l', entries);
+      const page = pageStoreFor(host.bridge);
+      const pauses: number[] = [];
+      await page.parseAhead('l', 2, async () => void pauses.push(pauses.length));
+      expect(pauses.length).toBe(4); // one to split, three slices to parse
+      const list = new StoredList<{ n: number }>(page, 'l');
+      const first = list.read() as { n: number }[];
+      expect(first).toEqual(entries);
+      first[0]!.n = 99; // the reader owns what it got
+      expect(list.read()).toEqual(entries);
+      await page.parseAhead('l', 2, async () => undefined);
+      store.setItem('l', [{ n: 7 }]);
+      expect(list.read()).toEqual([{ n: 7 }]);
+    });
+
+    it('parsing ahead leaves nothing behind when the list changes meanwhile', async () => {
+      const { store } = make();
+      store.setItem('l', [{ n: 1 }, { n: 2 }, { n: 3 }]);
+      const page = pageStoreFor(host.bridge);
+      let pause = 0;
+      await page.parseAhead('l', 1, async () => void (++pause === 2 && store.setItem('l', [{ n: 8 }])));
+      expect(page.takeParsed('l')).toBeNull();
+      expect(new StoredList<{ n: number }>(page, 'l').read()).toEqual([{ n: 8 }]);
     });
 
     it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {

@@ -24,6 +24,8 @@ interface Entry {
   bytes: number;
   /** Its text is still to come from the host (long values at start). */
   loading?: boolean;
+  /** Its elements parsed ahead (see parseAhead), taken by the first reader. */
+  parsed?: unknown[];
 }
 
 /** A key's write waiting for its turn: the copy's value whole, or element changes of a list of `count`. */
@@ -94,6 +96,39 @@ export class PageStore {
     } catch {
       return undefined;
     }
+  }
+
+  /**
+   * Parses the elements of a list value ahead, a slice at a time with the
+   * page given its turn between slices, so that the screen which reads the
+   * list at once does not hold the page for the whole list. Does nothing when
+   * the value is not a list of JSON elements or changes meanwhile.
+   */
+  async parseAhead(key: string, size = 2000, pause: () => Promise<void> = nextTask): Promise<void> {
+    const entry = this.values.get(key);
+    if (!entry || entry.loading) return;
+    await pause();
+    const elements = this.elements(key);
+    if (!elements) return;
+    const raws: unknown[] = [];
+    try {
+      for (let at = 0; at < elements.length; at += size) {
+        await pause();
+        if (this.values.get(key) !== entry) return;
+        for (let i = at; i < Math.min(at + size, elements.length); i++) raws.push(JSON.parse(elements[i]!));
+      }
+    } catch {
+      return;
+    }
+    if (this.values.get(key) === entry) entry.parsed = raws;
+  }
+
+  /** The elements that parseAhead parsed, once: the caller owns them (null when there are none, or the value changed since). */
+  takeParsed(key: string): unknown[] | null {
+    const e = this.values.get(String(key));
+    const raws = e?.parsed ?? null;
+    if (e) delete e.parsed;
+    return raws;
   }
 
   get(key: string): string | null {
@@ -303,6 +338,19 @@ export class PageStore {
       /* the host cannot be asked: the copy keeps the page's value */
     }
   }
+}
+
+/** The next task of the page (a message, not a timer: no 4 ms clamp when the pauses nest). */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }
 
 const shared = new WeakMap<HostBridge, PageStore>();

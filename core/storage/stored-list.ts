@@ -42,8 +42,8 @@ export class StoredList<T extends object> {
     const text = this.store.get(this.key);
     if (text === null) return null;
     const elements = this.store.elements(this.key);
-    let raws: unknown[] | null = null;
-    if (elements) {
+    let raws: unknown[] | null = elements ? this.store.takeParsed(this.key) : null;
+    if (elements && !raws) {
       try {
         raws = elements.map((t) => JSON.parse(t));
       } catch {
@@ -69,6 +69,8 @@ export class StoredList<T extends object> {
    * long. `pause` waits for the next turn.
    */
   async readInSlices(revive: (raw: any) => T | undefined = (raw) => raw, size = READ_SLICE, pause: () => Promise<void> = nextTurn): Promise<unknown> {
+    // the whole text is scanned for its elements in a task of its own, not in the caller's
+    await pause();
     const elements = this.store.elements(this.key);
     if (this.store.get(this.key) === null || !elements) return this.read(revive);
     const generation = this.store.generation(this.key);

@@ -96,7 +96,16 @@ export class PathGuard {
    */
   checkMedia(p: string): string {
     if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
-    const c = canonical(p);
+    return this.decideMedia(p, canonical(p));
+  }
+
+  /** As checkMedia, with the links resolved off the event loop (the media server answers the player meanwhile). */
+  async checkMediaAsync(p: string): Promise<string> {
+    if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
+    return this.decideMedia(p, await canonicalAsync(p));
+  }
+
+  private decideMedia(p: string, c: string): string {
     const root = deepest(c, this.roots);
     const closed = deepest(c, this.closed);
     if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
@@ -179,6 +188,24 @@ export function canonical(p: string): string {
   for (;;) {
     try {
       const real = fs.realpathSync.native(head);
+      return tail.length ? path.join(real, ...tail.reverse()) : real;
+    } catch {
+      const parent = path.dirname(head);
+      if (parent === head) return abs;
+      tail.push(path.basename(head));
+      head = parent;
+    }
+  }
+}
+
+/** As canonical, in the thread pool (the native realpath, not one lstat per part). */
+export async function canonicalAsync(p: string): Promise<string> {
+  const abs = path.resolve(p);
+  let head = abs;
+  const tail: string[] = [];
+  for (;;) {
+    try {
+      const real = await fs.promises.realpath(head);
       return tail.length ? path.join(real, ...tail.reverse()) : real;
     } catch {
       const parent = path.dirname(head);

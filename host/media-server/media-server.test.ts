@@ -1,4 +1,6 @@
 import * as fs from 'node:fs';
+import fsObject from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -41,6 +43,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'empty.mp4'), '');
   fs.writeFileSync(path.join(dir, 'big.mp4'), big);
   fs.mkdirSync(path.join(dir, 'dir.with.dot'));
+  fs.mkdirSync(path.join(dir, 'folder.mp4'));
   fs.writeFileSync(path.join(dir, 'dir.with.dot', 'file'), 'x');
   fs.writeFileSync(path.join(dir, 'Ünï cødé & space.mp3'), 'hello');
   fs.mkdirSync(path.join(dir, 'page'));
@@ -52,7 +55,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'program'));
   fs.writeFileSync(path.join(dir, 'program', 'inside.mp4'), 'x');
   const guard = new PathGuard({ roots: [dir], closed: [path.join(dir, 'program')] });
-  server = new MediaServer({ pageDir: path.join(dir, 'page'), allow: (f) => guard.checkMedia(f), log: (m) => logged.push(m) });
+  server = new MediaServer({ pageDir: path.join(dir, 'page'), allow: (f) => guard.checkMediaAsync(f), log: (m) => logged.push(m) });
   await server.startServer();
   port = Number(server.getAddress()!.split(':')[1]);
 });
@@ -123,7 +126,7 @@ describe('GET /media-file', () => {
   it('a missing file: 404 with the error as JSON', async () => {
     const r = await get(media(path.join(dir, 'nope.mp4')));
     expect(r.status).toBe(404);
-    expect(JSON.parse(r.body.toString())).toMatchObject({ code: 'ENOENT', syscall: 'stat' });
+    expect(JSON.parse(r.body.toString())).toMatchObject({ code: 'ENOENT', syscall: 'open' });
   });
 
   it('the whole file without a Range header', async () => {
@@ -173,9 +176,9 @@ describe('GET /media-file', () => {
     expect(u.body.toString()).toBe('hello');
   });
 
-  it('serves regular files only: a folder is 404', async () => {
-    const r = await get(media(path.join(dir, 'dir.with.dot')));
-    expect(r.status).toBe(404);
+  it('serves regular files only: a folder, even one named as a video, is 404', async () => {
+    expect((await get(media(path.join(dir, 'dir.with.dot')))).status).toBe(415);
+    expect((await get(media(path.join(dir, 'folder.mp4')))).status).toBe(404);
   });
 
   it.each([
@@ -301,6 +304,55 @@ describe('streams', () => {
       expect(r.status).toBe(206);
       expect(r.body.equals(whole.subarray(s, e + 1))).toBe(true);
     });
+  });
+});
+
+describe('the event loop', () => {
+  /** Runs fn with every synchronous fs function counting its callers. */
+  async function syncCallsDuring(fn: () => Promise<unknown>): Promise<string[]> {
+    const calls: string[] = [];
+    const real = new Map<string, (...a: unknown[]) => unknown>();
+    const spy = (o: any, prefix: string, pick: (name: string) => boolean) => {
+      for (const name of Object.keys(o).filter((n) => pick(n) && typeof o[n] === 'function')) {
+        const f = o[name];
+        real.set(prefix + name, f);
+        o[name] = Object.assign((...a: unknown[]) => (calls.push(`${prefix}${name} ${String(a[0])}`), f.apply(o, a)), f);
+      }
+    };
+    spy(fsObject, '', (n) => n.endsWith('Sync'));
+    spy(fsObject.realpathSync, 'realpathSync.', () => true);
+    syncBuiltinESMExports();
+    try {
+      await fn();
+    } finally {
+      for (const [k, f] of real) {
+        if (k.startsWith('realpathSync.')) (fsObject.realpathSync as any)[k.slice(13)] = f;
+        else (fsObject as any)[k] = f;
+      }
+      syncBuiltinESMExports();
+    }
+    return calls;
+  }
+
+  it('a media or page request calls no synchronous file function (a slow disk would stop every page call)', async () => {
+    fs.rmSync(path.join(dir, 'link-out.mp4'), { force: true });
+    fs.symlinkSync('/etc/hostname', path.join(dir, 'link-out.mp4'));
+    const statuses: number[] = [];
+    const calls = await syncCallsDuring(async () => {
+      for (const [file, headers] of [
+        [path.join(dir, 'a.mp4'), {}],
+        [path.join(dir, 'a.mp4'), { Range: 'bytes=100-' }],
+        [path.join(dir, 'big.mp4'), { Range: 'bytes=5-9' }],
+        [path.join(dir, 'nope.mp4'), {}],
+        [path.join(dir, 'folder.mp4'), {}],
+        [path.join(dir, 'link-out.mp4'), {}],
+        [path.join(dir, 'program', 'inside.mp4'), {}],
+      ] as const)
+        statuses.push((await get(media(file), headers)).status);
+      statuses.push((await get('/index.html')).status);
+    });
+    expect(statuses).toEqual([200, 206, 206, 404, 404, 404, 404, 200]);
+    expect(calls).toEqual([]);
   });
 });
 

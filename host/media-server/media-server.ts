@@ -12,12 +12,11 @@
 // too, under the same token: a plain response body is read by the page many
 // times faster than the same text carried through the window's call channel.
 import * as crypto from 'node:crypto';
-import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { pipeline } from 'node:stream';
-import { FileRangeStream } from './file-range-stream';
+import { writeFileRange } from './file-range';
+import { closeOpened, openChecked, openOwn, type OpenedFile } from './open-checked';
 
 /** The only types the server hands out as media: never script, HTML or SVG. */
 const MEDIA_TYPES: Record<string, string> = {
@@ -118,8 +117,8 @@ export interface MediaServerOptions {
   pageDir?: string | null;
   /** Fixed token (tests); a random one otherwise. */
   token?: string;
-  /** The host's check of a media file: its canonical path, or throws when it may not be served. */
-  allow?: (file: string) => string;
+  /** The host's check of a media file: its canonical path, or rejects when it may not be served. */
+  allow?: (file: string) => Promise<string>;
   /** Where refusals are reported. */
   log?: (message: string) => void;
   /** The store's bytes of one key, null when it holds nothing. */
@@ -132,7 +131,7 @@ export class MediaServer {
   readonly token: string;
   pageDir: string | null;
   /** Set by the host once its guard exists; until then no file is served. */
-  allow: ((file: string) => string) | null;
+  allow: ((file: string) => Promise<string>) | null;
   log: (message: string) => void;
   /** Set by the host once its store exists; until then no value is served. */
   storeValue: ((key: string) => Promise<Uint8Array[] | null>) | null;
@@ -221,7 +220,12 @@ export class MediaServer {
     this.sendPageFile(req, res, url.pathname);
   }
 
-  /** GET /media-file?path=ABSOLUTE_PATH: the whole file, or one byte range of it. */
+  /**
+   * GET /media-file?path=ABSOLUTE_PATH: the whole file, or one byte range of it.
+   * Steps: the guard's check (links resolved in the thread pool), the type by
+   * name, open, fstat of the descriptor together with its real path, the
+   * headers, then reads as the socket drains. No call blocks the event loop.
+   */
   sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, url?: URL): void {
     const u = url ?? new URL(req.url ?? '/', 'http://127.0.0.1');
     const asked = u.searchParams.get('path');
@@ -230,50 +234,64 @@ export class MediaServer {
       return;
     }
     res.setHeader('Content-Security-Policy', MEDIA_CSP);
+    void this.answerMedia(req, res, asked);
+  }
+
+  private async answerMedia(req: http.IncomingMessage, res: http.ServerResponse, asked: string): Promise<void> {
+    const allow = this.allow;
+    const refuse = () => {
+      this.log(`The media server refused a file outside the download and picked folders: ${asked}`);
+      res.writeHead(404).end();
+    };
     let file: string;
     try {
-      if (!this.allow) throw new Error('no folders are open yet');
-      file = this.allow(asked);
+      if (!allow) throw new Error('no folders are open yet');
+      file = await allow(asked);
     } catch {
-      this.log(`The media server refused a file outside the download and picked folders: ${asked}`);
+      refuse();
+      return;
+    }
+    const type = getMimeType(file);
+    if (!type) {
+      this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
+      res.writeHead(415).end();
+      return;
+    }
+    let opened: OpenedFile;
+    let refused = false;
+    try {
+      // the real path of what was opened must pass the same check
+      opened = await openChecked(file, (real) => allow(real).catch((e) => ((refused = true), Promise.reject(e))));
+    } catch (err) {
+      if (refused) refuse();
+      else res.writeHead(404).end(JSON.stringify(err));
+      return;
+    }
+    const { fd, stat } = opened;
+    if (!stat.isFile()) {
+      closeOpened(fd);
       res.writeHead(404).end();
       return;
     }
-    fs.stat(file, (err, st) => {
-      if (err) {
-        res.writeHead(404).end(JSON.stringify(err));
-        return;
-      }
-      if (!st.isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      const type = getMimeType(file);
-      if (!type) {
-        this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
-        res.writeHead(415).end();
-        return;
-      }
-      const size = st.size;
-      const range = parseRange(req.headers.range, size);
-      if (range === 'unsatisfiable') {
-        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
-        return;
-      }
-      if (range) {
-        res.writeHead(206, {
-          'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
-          'Accept-Ranges': 'bytes',
-          'Content-Length': range.end - range.start + 1,
-          'Content-Type': type,
-        });
-        this.stream(req, res, file, range.start, range.end);
-      } else {
-        res.writeHead(200, { 'Content-Length': size, 'Content-Type': type, 'Accept-Ranges': 'bytes' });
-        if (size === 0) res.end();
-        else this.stream(req, res, file, 0, size - 1);
-      }
-    });
+    const size = stat.size;
+    const range = parseRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      closeOpened(fd);
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+      return;
+    }
+    if (range) {
+      res.writeHead(206, {
+        'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+        'Accept-Ranges': 'bytes',
+        'Content-Length': range.end - range.start + 1,
+        'Content-Type': type,
+      });
+      this.stream(req, res, fd, range.start, range.end);
+    } else {
+      res.writeHead(200, { 'Content-Length': size, 'Content-Type': type, 'Accept-Ranges': 'bytes' });
+      this.stream(req, res, fd, 0, size - 1);
+    }
   }
 
   /** GET /store-value?key=KEY: the stored text of one key as it lies on disk; 404 when the key holds nothing. */
@@ -308,15 +326,20 @@ export class MediaServer {
     );
   }
 
-  private stream(req: http.IncomingMessage, res: http.ServerResponse, file: string, start: number, end: number): void {
-    if (req.method === 'HEAD') {
+  /** Sends the range and closes fd, also when the player aborts (every seek aborts the answer before). */
+  private stream(req: http.IncomingMessage, res: http.ServerResponse, fd: number, start: number, end: number): void {
+    if (req.method === 'HEAD' || end < start) {
+      closeOpened(fd);
       res.end();
       return;
     }
-    // pipeline closes the file when the player aborts (every seek aborts the previous request)
-    pipeline(new FileRangeStream(file, start, end), res, (e) => {
-      if (e) res.destroy();
-    });
+    writeFileRange(fd, start, end, res).then(
+      () => closeOpened(fd),
+      () => {
+        closeOpened(fd);
+        res.destroy();
+      },
+    );
   }
 
   private sendPageFile(req: http.IncomingMessage, res: http.ServerResponse, rel: string): void {
@@ -342,16 +365,18 @@ export class MediaServer {
       return;
     }
     if (decoded.endsWith('/') || file === root) file = path.join(file, 'index.html');
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        res.writeHead(404).end();
-        return;
-      }
-      const type = PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      const headers: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': 'no-cache' };
-      res.writeHead(200, { ...headers, 'Content-Length': st.size });
-      if (st.size === 0) res.end();
-      else this.stream(req, res, file, 0, st.size - 1);
-    });
+    openOwn(file).then(
+      ({ fd, stat }) => {
+        if (!stat.isFile()) {
+          closeOpened(fd);
+          res.writeHead(404).end();
+          return;
+        }
+        const type = PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+        res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Length': stat.size });
+        this.stream(req, res, fd, 0, stat.size - 1);
+      },
+      () => res.writeHead(404).end(),
+    );
   }
 }

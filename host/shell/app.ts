@@ -31,7 +31,7 @@ import { CloseGuard } from './close-guard';
 import { unwritableFolder, unwritableMessage } from './data-folder-check';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
-import { startMediaServer, stopMediaServer } from './media-server-life';
+import { connectMediaServer, startMediaServer, stopMediaServer } from './media-server-life';
 import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingSends, PendingWrites, STEP_LIMIT_MS, TELEMETRY_SEND_LIMIT_MS, telemetrySendCheck, within, WRITES_LIMIT_MS } from './shutdown';
 import { placeInArea } from './window-placement';
 import { fitToArea, WindowStateKeeper } from './window-state';
@@ -169,10 +169,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   // whatever way the process ends, no tool it started runs on
   process.on('exit', () => ctx.dispose());
 
-  // the media server serves only what the guard allows, and says so in the log
-  media.allow = (f) => ctx.guard.checkMedia(f);
-  media.log = (m) => ctx.log.error('MediaServer', m);
-  media.storeValue = (key) => ctx.store.readPieces(key);
+  connectMediaServer(media, ctx);
 
   hub.on(PageToHost.launchEventQuery, async () => {
     pageListens = true;

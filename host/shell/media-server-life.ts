@@ -1,5 +1,6 @@
-// Start and stop of the local media server as the host runs them: a failure
-// is printed and the run goes on.
+// Start, stop and wiring of the local media server as the host runs them: a
+// failure is printed and the run goes on.
+import type { HostContext } from '../capabilities/host-context';
 import type { MediaServer } from '../media-server/media-server';
 
 export type MediaServerControl = Pick<MediaServer, 'startServer' | 'stopServer' | 'baseAddress'>;
@@ -31,4 +32,11 @@ export async function stopMediaServer(media: MediaServerControl, limitMs: number
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The server serves only what the host's guard allows, says so in the host's log, and reads long values from its store. */
+export function connectMediaServer(media: MediaServer, ctx: Pick<HostContext, 'guard' | 'log' | 'store'>): void {
+  media.allow = (f) => ctx.guard.checkMediaAsync(f);
+  media.log = (m) => ctx.log.error('MediaServer', m);
+  media.storeValue = (key) => ctx.store.readPieces(key);
 }

@@ -24,6 +24,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule, HomeModule } from './app-routing-module';
 import { ComponentsModule } from './components/components.module';
 import { ServicesModule } from './services.module';
+import { WATCH_LIST_KEY } from './services/favorite.service';
 import { lumenkitAppConfig } from './settings/lumenkit-config';
 
 export { appInitializerFactory, moduleHttpLoaderFactory };
@@ -56,7 +57,14 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
     // long stored values (the lists) come by one call, not in the boot record; every screen reads them synchronously
-    provideAppInitializer(() => pageStoreFor(inject(HOST_BRIDGE)).load().catch((e) => console.error(e))),
+    // the watch list is read whole by its service as the first screen is made: parsed ahead in slices
+    provideAppInitializer(() => {
+      const store = pageStoreFor(inject(HOST_BRIDGE));
+      return store
+        .load()
+        .then(() => store.parseAhead(WATCH_LIST_KEY))
+        .catch((e) => console.error(e));
+    }),
     provideAppInitializer(() => appInitializerFactory(inject(TranslateService), inject(Injector), inject(LKLoggerService))()),
   ],
   bootstrap: [AppComponent],

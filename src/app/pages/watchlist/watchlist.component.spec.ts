@@ -24,7 +24,9 @@ describe('WatchlistComponent', () => {
     dialogParts = [];
   });
 
-  async function render(online = true) {
+  /** The watch-list screen, shown unless `shown` is false (it then stays behind another screen). */
+  async function render(online = true, shown = true) {
+    if (shown) AppState.Instance.mainPanel = 'watchlist';
     const values = new Map<string, string>();
     const store = { getItem: (k: string) => values.get(k) ?? null, setItem: (k: string, v: unknown) => values.set(k, typeof v === 'string' ? v : JSON.stringify(v)) };
     const shell = { isOnline: new BehaviorSubject(online) };
@@ -77,6 +79,17 @@ describe('WatchlistComponent', () => {
     });
     return shown;
   }
+
+  it('draws no rows behind another screen at start, and draws them when the screen is first shown', async () => {
+    const { fixture, favorites, drawn, visibleTitles } = await render(true, false);
+    favorites.addFavoriteToWatchlist(record('a'));
+    fixture.detectChanges();
+    await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+    expect(visibleTitles()).toEqual([]);
+    AppState.Instance.mainPanel = 'watchlist';
+    expect(await drawn(1)).toEqual(['Title a']);
+  });
 
   it('an empty list shows its notice and neither "Clear all" nor rows', async () => {
     const { el } = await render();

@@ -78,6 +78,14 @@ export class WatchlistComponent implements OnInit, OnDestroy {
     return this.favorites.getWatchlist();
   }
 
+  private everShown = false;
+
+  /** The rows are first drawn when the screen is first shown: at start the page has enough to draw. */
+  get drawn(): boolean {
+    if (!this.everShown && this.appState.mainPanel === 'watchlist') this.everShown = true;
+    return this.everShown;
+  }
+
   /** Height of one row (px, see the styles): the rows are drawn only where they are in sight. */
   readonly rowHeight = 133;
   private readonly shown = new ShownRows<WatchlistEntry>();

@@ -1,0 +1,55 @@
+// Writes bytes start..end (both included) of an open file to an answer, one
+// read at a time: the next piece is read only once the socket has taken the
+// last one, and nothing is read after the client went away (every seek of
+// the player aborts the answer before). The first piece is small, so a
+// seek's first bytes go out at once; the pieces then double up to 1 MiB, so
+// a long answer is not slowed down by per-piece overhead (Node's default
+// 64 KiB reads reach a fraction of a web server's throughput) while an
+// aborted one has read little more than it sent. The kernel's send buffer
+// keeps the client fed while the next piece is read.
+import * as fs from 'node:fs';
+import type { Writable } from 'node:stream';
+
+export const FIRST_PIECE = 64 * 1024;
+export const PIECE = 1024 * 1024;
+
+const readAt = (fd: number, buf: Buffer, pos: number) =>
+  new Promise<number>((resolve, reject) => fs.read(fd, buf, 0, buf.length, pos, (e, n) => (e ? reject(e) : resolve(n))));
+
+/** Resolves true once `out` takes more, false when it closes first. */
+function drained(out: Writable): Promise<boolean> {
+  return new Promise((resolve) => {
+    const settle = (ok: boolean) => () => {
+      out.off('drain', onDrain);
+      out.off('close', onClose);
+      resolve(ok);
+    };
+    const onDrain = settle(true);
+    const onClose = settle(false);
+    out.on('drain', onDrain);
+    out.on('close', onClose);
+  });
+}
+
+/** Resolves when every byte was handed over (and `out` ended) or the client went away; rejects on a read error or a file that became shorter. The caller closes fd. */
+export async function writeFileRange(fd: number, start: number, end: number, out: Writable): Promise<void> {
+  let closed = false;
+  const onClose = () => (closed = true);
+  out.once('close', onClose);
+  try {
+    let pos = start;
+    let piece = FIRST_PIECE;
+    while (pos <= end) {
+      const buf = Buffer.allocUnsafeSlow(Math.min(piece, end - pos + 1));
+      const n = await readAt(fd, buf, pos);
+      if (closed || out.destroyed) return;
+      if (n === 0) throw new Error(`EOF: the file ended at byte ${pos}`);
+      pos += n;
+      piece = Math.min(2 * piece, PIECE);
+      if (!out.write(n < buf.length ? buf.subarray(0, n) : buf) && pos <= end && !(await drained(out))) return;
+    }
+    out.end();
+  } finally {
+    out.off('close', onClose);
+  }
+}
