@@ -32,7 +32,7 @@ import { unwritableFolder, unwritableMessage } from './data-folder-check';
 import { requestInstanceLock, type InstanceLock } from './instance-lock';
 import { MainWindow } from './main-window';
 import { connectMediaServer, startMediaServer, stopMediaServer } from './media-server-life';
-import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingSends, PendingWrites, STEP_LIMIT_MS, TELEMETRY_SEND_LIMIT_MS, telemetrySendCheck, within, WRITES_LIMIT_MS } from './shutdown';
+import { EXIT_LIMIT_MS, PAGE_QUIT_LIMIT_MS, PendingCalls, pendingWrites, STEP_LIMIT_MS, TELEMETRY_SEND_LIMIT_MS, telemetrySendCheck, within, WRITES_LIMIT_MS } from './shutdown';
 import { placeInArea } from './window-placement';
 import { fitToArea, WindowStateKeeper } from './window-state';
 
@@ -111,8 +111,8 @@ export async function startHost(o: HostStartOptions): Promise<void> {
 
   let win: MainWindow | null = null;
   let ctx: HostContext;
-  const writes = new PendingWrites();
-  const sends = new PendingSends(telemetrySendCheck(settings.services.telemetry));
+  const writes = pendingWrites();
+  const sends = new PendingCalls(telemetrySendCheck(settings.services.telemetry));
   // the page listens for launch events from its launch-event query on
   let pageListens = false;
   const hub = new MessageHub((event, payload) => ctx.emit(event, payload));
@@ -282,7 +282,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
       script: { platform: process.platform, productName: PRODUCT_NAME, version: readVersion(appRoot) },
       env,
       testControl: !!testControl,
-      onCall: async (body: any) => JSON.stringify(await writes.track(body?.method, sends.track(body?.method, body?.args, dispatch(ctx.api, body?.method, body?.args)))),
+      onCall: async (body: any) => JSON.stringify(await writes.track(body?.method, body?.args, sends.track(body?.method, body?.args, dispatch(ctx.api, body?.method, body?.args)))),
       onAction: (name) => {
         const w = win;
         if (!w) return;

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { PendingSends, PendingWrites, telemetrySendCheck } from './shutdown';
+import { PendingCalls, pendingWrites, telemetrySendCheck } from './shutdown';
 
 const never = () => new Promise<never>(() => undefined);
 
 describe('writes under way at the end of a run', () => {
   it('waits for the page calls that write to disk, and only for those', async () => {
-    const writes = new PendingWrites();
+    const writes = pendingWrites();
     let finish!: () => void;
-    const write = writes.track('store.setItem', new Promise<void>((r) => (finish = r)));
-    writes.track('net.request', never());
-    writes.track('files.readText', never());
+    const write = writes.track('store.setItem', [], new Promise<void>((r) => (finish = r)));
+    writes.track('net.request', [], never());
+    writes.track('files.readText', [], never());
     expect(writes.size).toBe(1);
     let done = false;
     const settled = writes.settled(60_000).then((inTime) => ((done = true), inTime));
@@ -22,10 +22,10 @@ describe('writes under way at the end of a run', () => {
   });
 
   it('counts a failed write as ended, and gives up on a write that never ends', async () => {
-    const writes = new PendingWrites();
-    await writes.track('log.append', Promise.reject(new Error('ENOENT'))).catch(() => undefined);
+    const writes = pendingWrites();
+    await writes.track('log.append', [], Promise.reject(new Error('ENOENT'))).catch(() => undefined);
     expect(await writes.settled(60_000)).toBe(true);
-    writes.track('zip.zip', never());
+    writes.track('zip.zip', [], never());
     expect(await writes.settled(20)).toBe(false);
   });
 });
@@ -45,7 +45,7 @@ describe('telemetry sends under way at the end of a run', () => {
   });
 
   it('waits for a send that ends in time, and gives up on one that never ends', async () => {
-    const sends = new PendingSends(isSend);
+    const sends = new PendingCalls(isSend);
     const args = [{ url: 'https://telemetry.example:8443/v1/telemetries' }];
     let answer!: () => void;
     sends.track('net.request', args, new Promise<void>((r) => (answer = r)));

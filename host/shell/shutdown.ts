@@ -55,13 +55,15 @@ export function isWriteCall(method: unknown): boolean {
   return typeof method === 'string' && WRITE_CALLS.has(method);
 }
 
-/** The page's write calls that the host has taken and not yet answered. */
-export class PendingWrites {
+/** The page's calls of one kind that the host has taken and not yet answered. */
+export class PendingCalls {
   private readonly running = new Set<Promise<unknown>>();
 
-  /** Keeps `p` until it settles when `method` writes to disk; returns `p`. */
-  track<T>(method: unknown, p: Promise<T>): Promise<T> {
-    if (!isWriteCall(method)) return p;
+  constructor(private readonly counts: (method: unknown, args: unknown) => boolean) {}
+
+  /** Keeps `p` until it settles when the call is of this kind; returns `p`. */
+  track<T>(method: unknown, args: unknown, p: Promise<T>): Promise<T> {
+    if (!this.counts(method, args)) return p;
     const kept = p.then(
       () => undefined,
       () => undefined,
@@ -75,11 +77,14 @@ export class PendingWrites {
     return this.running.size;
   }
 
-  /** Waits for every write taken so far, at most `ms`: true when all ended in time. */
+  /** Waits for every call taken so far, at most `ms`: true when all ended in time. */
   settled(ms: number): Promise<boolean> {
     return within(Promise.all([...this.running]), ms);
   }
 }
+
+/** The page's write calls under way. */
+export const pendingWrites = (): PendingCalls => new PendingCalls((method) => isWriteCall(method));
 
 /**
  * A telemetry send under way when the window went may end within this much of
@@ -106,28 +111,4 @@ export function telemetrySendCheck(telemetryService: string): (method: unknown, 
       return false;
     }
   };
-}
-
-/** The page's telemetry sends that the host has taken and not yet answered. */
-export class PendingSends {
-  private readonly running = new Set<Promise<unknown>>();
-
-  constructor(private readonly isSend: (method: unknown, args: unknown) => boolean) {}
-
-  /** Keeps `p` until it settles when the call is a telemetry send; returns `p`. */
-  track<T>(method: unknown, args: unknown, p: Promise<T>): Promise<T> {
-    if (!this.isSend(method, args)) return p;
-    const kept = p.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.running.add(kept);
-    void kept.then(() => this.running.delete(kept));
-    return p;
-  }
-
-  /** Waits for every send taken so far, at most `ms`: true when all ended in time. */
-  settled(ms: number): Promise<boolean> {
-    return within(Promise.all([...this.running]), ms);
-  }
 }
