@@ -73,12 +73,16 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
   const toolEnv = toolEnvironment(process.env, prepareToolHome(opts.toolHome));
   const bounds = { ...MEMORY_BOUNDS, ...opts.memoryBounds };
 
-  function programFor(tool: ToolName): string {
+  // found once: the search of the PATH is synchronous, and page calls wait behind it
+  const mediaTools = new Map<string, string>();
+  const exists = (file: string) => fs.promises.access(file).then(() => true, () => false);
+
+  async function programFor(tool: ToolName): Promise<string> {
     switch (tool) {
       case 'yt-dlp': {
         // Always the working copy that the host itself placed and checked.
         const file = path.join(opts.dataFolder, ytdlpFileName(platform));
-        if (!fs.existsSync(file)) {
+        if (!(await exists(file))) {
           // Not yet placed: say so, rather than a spawn error that reads like a broken program.
           const missing = opts.ytdlpMissing?.() ?? { code: 'ENOYTDLP' as const, message: 'yt-dlp is not installed yet' };
           throw Object.assign(new Error(`${missing.message} (no file at ${file})`), { code: missing.code });
@@ -87,8 +91,9 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
       }
       case 'ffmpeg':
       case 'ffprobe': {
-        const file = resolveMediaTool(tool, tool === 'ffmpeg' ? opts.ffmpegPath ?? '' : opts.ffprobePath ?? '');
+        const file = mediaTools.get(tool) ?? resolveMediaTool(tool, tool === 'ffmpeg' ? opts.ffmpegPath ?? '' : opts.ffprobePath ?? '');
         if (!file) throw new Error(`ENOENT: ${tool} was not found`);
+        mediaTools.set(tool, file);
         return file;
       }
       case 'macos-tools':
@@ -135,14 +140,14 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
       }
       const checked = await check(tool, args);
       await checkLinks(tool, checked.args);
-      const file = programFor(tool);
+      const file = await programFor(tool);
       const proxy = await opts.proxy.address();
       const id = crypto.randomUUID();
       const runArgs = withProxy(tool, checked.args, proxy);
       const own = tool === 'yt-dlp' || tool === 'ffmpeg' || tool === 'ffprobe';
       const limit = own ? bounds[tool] : 0;
       // a missing program fails as itself (ENOENT), not as the helper's exit code
-      const command = own && fs.existsSync(file) ? boundedCommand(file, runArgs, limit, platform) : { program: file, args: runArgs, bound: false };
+      const command = own && (await exists(file)) ? boundedCommand(file, runArgs, limit, platform) : { program: file, args: runArgs, bound: false };
       const child = spawn(command.program, command.args, {
         cwd: opts.dataFolder,
         env: own ? proxyEnvironment(toolEnv, proxy) : process.env,
@@ -213,7 +218,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
     },
     async resolve(tool) {
       try {
-        return programFor(tool);
+        return await programFor(tool);
       } catch {
         return null;
       }

@@ -52,6 +52,10 @@ export function prepareToolHome(home: string): string {
 /** A fixed script: the bound and the command are its arguments, never part of its text. */
 const ULIMIT_SCRIPT = 'ulimit -v "$1" 2>/dev/null || ulimit -d "$1" 2>/dev/null; shift; exec "$@"';
 
+// looked up once: every tool start would otherwise search the PATH synchronously
+let helpers: { prlimit: string | null; sh: boolean } | null = null;
+const limitHelpers = () => (helpers ??= { prlimit: onPath('prlimit'), sh: fs.existsSync('/bin/sh') });
+
 /**
  * The command line that runs `file` under a bound of `bytes` of address space:
  * through prlimit where it exists (Linux), else through the system shell's
@@ -60,9 +64,9 @@ const ULIMIT_SCRIPT = 'ulimit -v "$1" 2>/dev/null || ulimit -d "$1" 2>/dev/null;
  */
 export function boundedCommand(file: string, args: string[], bytes: number, platform: NodeJS.Platform = process.platform): { program: string; args: string[]; bound: boolean } {
   if (platform === 'win32') return { program: file, args, bound: false };
-  const prlimit = platform === 'linux' ? onPath('prlimit') : null;
+  const prlimit = platform === 'linux' ? limitHelpers().prlimit : null;
   if (prlimit) return { program: prlimit, args: [`--as=${bytes}`, '--', file, ...args], bound: true };
-  if (fs.existsSync('/bin/sh')) return { program: '/bin/sh', args: ['-c', ULIMIT_SCRIPT, 'sh', String(Math.floor(bytes / 1024)), file, ...args], bound: true };
+  if (limitHelpers().sh) return { program: '/bin/sh', args: ['-c', ULIMIT_SCRIPT, 'sh', String(Math.floor(bytes / 1024)), file, ...args], bound: true };
   return { program: file, args, bound: false };
 }
 
