@@ -10,6 +10,7 @@ import { startHangingServer, type HangingServer } from '../fakes/hanging-server'
 import { startTelemetryHub, type TelemetryHub } from '../fakes/telemetry-hub';
 import { devPage } from '../support/e2e/dev-page';
 import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { makeTempFolder } from '../support/temp-folders';
 import { testTls } from '../support/tls';
 
 const PASSWORD = 'k#Qz!r8T;wP2)vLm';
@@ -133,7 +134,8 @@ describe('quit with every outside service hanging', () => {
   it('ends in bounded time after its data folders were removed while it started', async () => {
     // Closed while the telemetry store is made again. A close before the page listens for
     // it is refused and nothing else happens; the next one closes, with nothing left waiting.
-    const app = await start();
+    // Its profile gone, the browser cannot tidy its own temporary files: they go to a folder of this test's.
+    const app = await start({ env: { TMPDIR: makeTempFolder('lyrovane-browser-tmp-') } });
     // the running program writes there meanwhile (browser profile, store made again): the removal tries again
     fs.rmSync(path.join(app.home, '.local'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
     fs.rmSync(path.join(app.home, '.config'), { recursive: true, force: true, maxRetries: 20, retryDelay: 10 });
