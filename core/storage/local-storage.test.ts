@@ -14,9 +14,9 @@ import { inProcessBridge } from '../../host/capabilities/in-process-bridge';
 import { fileOfKey } from '../../host/capabilities/store';
 import { MediaServer } from '../../host/media-server/media-server';
 import { StoredList } from './stored-list';
+import { canMount } from '../../test/support/mounts';
 
 const { JSON: AS_JSON, NUMBER, BOOLEAN } = LocalStorageParseTypes;
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 describe('LocalStorageService', () => {
   let host: TestHost;
@@ -353,7 +353,7 @@ describe('LocalStorageService', () => {
       expect([items, seen]).toEqual([[{ n: 7 }], [7]]);
     });
 
-    it.runIf(isRoot)('on a full disk rejects every caller whose value did not land; a later write that lands settles the earlier ones', async () => {
+    it.runIf(canMount)('on a full disk rejects every caller whose value did not land; a later write that lands settles the earlier ones', async () => {
       // a 64 KiB file system of its own, filled up
       fs.mkdirSync(folder(), { recursive: true });
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', folder()]);

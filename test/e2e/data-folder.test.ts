@@ -6,10 +6,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { canMount } from '../support/mounts';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const TITLE = 'Lyrovane test page';
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 const running: Program[] = [];
 const cleanups: (() => void)[] = [];
@@ -55,7 +55,7 @@ describe.runIf(process.platform === 'linux')('the data folder under the running 
     expect(second.output()).not.toMatch(/window could not be created/);
   });
 
-  it.runIf(isRoot)('read-only at start: the message names the folder, on stderr and in a message box', async () => {
+  it.runIf(canMount)('read-only at start: the message names the folder, on stderr and in a message box', async () => {
     const home = makeHome();
     cleanups.push(() => fs.rmSync(home, { recursive: true, force: true }));
     // the data folder read-only by a mount of its own

@@ -7,9 +7,9 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileOfKey } from '../../host/capabilities/store';
 import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { canMount } from '../support/mounts';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
-const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 const running: Program[] = [];
 const cleanups: (() => void)[] = [];
@@ -99,7 +99,7 @@ describe('files of the program as they are found at start', () => {
     expect(values).toEqual({ after: 'the removal', ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`key${i}`, `value ${i}`])) });
   });
 
-  it.runIf(isRoot && process.platform === 'linux')('a write that fails on a full disk names the key and the file', async () => {
+  it.runIf(canMount)('a write that fails on a full disk names the key and the file', async () => {
     const h = home();
     const dir = path.join(folderOf(h).userData, 'Local Storage');
     fs.mkdirSync(dir, { recursive: true });
