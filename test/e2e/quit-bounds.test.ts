@@ -95,8 +95,8 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 }
 
 /** Closes the window and tells how long the window and the process took to go. */
-async function timedClose(app: Program, close: () => Promise<void>, title = 'Lyrovane') {
-  expect(await hasWindow(title)).toBe(true);
+async function timedClose(app: Program, close: () => Promise<void>, title = 'Lyrovane', mustStand = true) {
+  if (mustStand) expect(await hasWindow(title)).toBe(true);
   const t0 = Date.now();
   await close();
   await until(async () => !(await hasWindow(title)), 'the window to go', 30_000);
@@ -142,15 +142,12 @@ describe('quit with every outside service hanging', () => {
     await closeWindow('Lyrovane');
     // Once the close was taken the guard is used up (the page may be gone already, if it listened).
     await app.page!.waitForFunction(guardIs, {}, false).catch(() => undefined);
-    if (await hasWindow('Lyrovane')) {
-      const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane').catch(() => undefined));
-      expect(exit.code).toBe(0);
-      expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);
-      expect(processEnded).toBeLessThanOrEqual(PROCESS_ENDED_MS);
-    } else {
-      // The page listened already: the handshake ended the run.
-      expect((await app.waitForExit(PROCESS_ENDED_MS)).code).toBe(0);
-    }
+    // A refused close left the window; one the page took is ending the run already (its window may
+    // go at any moment). Either way the next close ends it within the bounds.
+    const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane').catch(() => undefined), 'Lyrovane', false);
+    expect(exit.code).toBe(0);
+    expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);
+    expect(processEnded).toBeLessThanOrEqual(PROCESS_ENDED_MS);
   });
 });
 
