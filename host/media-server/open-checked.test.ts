@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeOpened, openChecked } from './open-checked';
 
 let dir: string;
-const openFds = () => fs.readdirSync('/proc/self/fd').length;
+// Descriptors of this process open on `file` (other test files share the process, so no plain count).
+const openOn = (file: string) =>
+  fs.readdirSync('/proc/self/fd').filter((n) => {
+    try {
+      return fs.readlinkSync(`/proc/self/fd/${n}`) === file;
+    } catch {
+      return false;
+    }
+  }).length;
 
 beforeAll(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-open-')));
@@ -21,7 +29,6 @@ describe.runIf(process.platform === 'linux')('opening a checked file', () => {
   // The check saw allowed/a.mp4; then a folder on that path became a link out of the allowed folders.
   it('a folder swapped for a link after the check: the real path of the opened file is checked, refused, and closed', async () => {
     fs.symlinkSync(path.join(dir, 'outside'), path.join(dir, 'swapped'));
-    const before = openFds();
     const asked: string[] = [];
     const refuse = async (real: string) => {
       asked.push(real);
@@ -29,7 +36,7 @@ describe.runIf(process.platform === 'linux')('opening a checked file', () => {
     };
     await expect(openChecked(path.join(dir, 'swapped', 'a.mp4'), refuse)).rejects.toThrow('refused');
     expect(asked).toEqual([path.join(dir, 'outside', 'a.mp4')]);
-    expect(openFds()).toBe(before);
+    expect(openOn(path.join(dir, 'outside', 'a.mp4'))).toBe(0);
   });
 
   it('a link as the last part is not followed', async () => {
