@@ -116,6 +116,18 @@ describe('album screens', () => {
     expect(await page.$eval('#albumInvitation', (e) => e.textContent)).toContain('favourite album');
     expect(await page.$eval('#albumInvitation img', (e) => (e as HTMLImageElement).naturalWidth > 0)).toBe(true);
 
+    // the screen slides in: a click while the box still moves lands beside it
+    await page.waitForFunction(
+      () =>
+        new Promise<boolean>((done) => {
+          const box = document.querySelector('#showTutorialBox')!;
+          const a = box.getBoundingClientRect();
+          requestAnimationFrame(() => requestAnimationFrame(() => {
+            const b = box.getBoundingClientRect();
+            done(a.x === b.x && a.y === b.y && b.width > 0);
+          }));
+        }),
+    );
     await page.click('#showTutorialBox');
     await page.waitForSelector('#albumTutorial', { visible: true });
     const opacities = () => page.$$eval('#albumTutorial .tutorial-step', (els) => els.map((e) => getComputedStyle(e).opacity).join(' '));
