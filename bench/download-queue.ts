@@ -1,6 +1,7 @@
 // Wall time of 8 and of 40 loopback downloads through the download queue,
-// against yt-dlp run directly four at a time; prints both and their ratio.
-// Run by hand: node bench/run.mjs download-queue
+// against yt-dlp run directly four at a time; prints the medians of a few
+// rounds (the two sides take turns going first) and their ratio. Exits
+// non-zero when a download fails. Run by hand: node bench/run.mjs download-queue [rounds]
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
 import { downloadHarness, format, until } from '../test/fixtures/media/download-harness';
@@ -9,6 +10,8 @@ import { downloadStatus } from '../src/Model/enums';
 
 const COUNTS = [8, 40];
 const PARALLEL = 4;
+const ROUNDS = Math.max(1, Number(process.argv[2] ?? 5) || 5);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function direct(ytdlp: string, urls: string[], folder: string): Promise<void> {
   let next = 0;
@@ -25,25 +28,31 @@ async function direct(ytdlp: string, urls: string[], folder: string): Promise<vo
   await Promise.all(Array.from({ length: PARALLEL }, worker));
 }
 
-async function round(media: Awaited<ReturnType<typeof startMediaServer>>, count: number): Promise<void> {
+async function round(media: Awaited<ReturnType<typeof startMediaServer>>, count: number, queueFirst: boolean): Promise<{ queued: number; plain: number }> {
   const h = await downloadHarness();
   try {
     const urls = Array.from({ length: count }, (_, i) => `${media.url('big-both.mp4')}?n=${i}`);
-
-    const t0 = performance.now();
-    urls.forEach((url, i) => h.downloadService.initiateVideoDownload(format({ url, title: `Bench ${i}` }), false));
-    await h.queue.whenIdle();
-    await until(() => h.queue.downloadList.length === count && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed), 600000);
-    const queued = performance.now() - t0;
-    const failed = h.queue.downloadList.filter((d) => d.status === downloadStatus.Failed).length;
-
-    const t1 = performance.now();
-    await direct(path.join(h.host.ctx.folders.data, 'yt-dlp'), urls, h.videoDir);
-    const plain = performance.now() - t1;
-
-    console.log(`queue:  ${count} downloads in ${(queued / 1000).toFixed(2)} s${failed ? ` (${failed} failed)` : ''}`);
-    console.log(`direct: ${count} downloads, ${PARALLEL} at a time, in ${(plain / 1000).toFixed(2)} s`);
-    console.log(`ratio queue/direct at ${count}: ${(queued / plain).toFixed(2)}`);
+    const viaQueue = async () => {
+      const t0 = performance.now();
+      urls.forEach((url, i) => h.downloadService.initiateVideoDownload(format({ url, title: `Bench ${i}` }), false));
+      await h.queue.whenIdle();
+      await until(() => h.queue.downloadList.length === count && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed), 600000);
+      const took = performance.now() - t0;
+      const failed = h.queue.downloadList.filter((d) => d.status === downloadStatus.Failed).length;
+      if (failed) throw new Error(`${failed} of ${count} downloads through the queue failed`);
+      return took;
+    };
+    const direct1 = async () => {
+      const t1 = performance.now();
+      await direct(path.join(h.host.ctx.folders.data, 'yt-dlp'), urls, h.videoDir);
+      return performance.now() - t1;
+    };
+    if (queueFirst) {
+      const queued = await viaQueue();
+      return { queued, plain: await direct1() };
+    }
+    const plain = await direct1();
+    return { queued: await viaQueue(), plain };
   } finally {
     h.cleanup();
   }
@@ -52,7 +61,21 @@ async function round(media: Awaited<ReturnType<typeof startMediaServer>>, count:
 async function main(): Promise<void> {
   const media = await startMediaServer();
   try {
-    for (const count of COUNTS) await round(media, count);
+    for (const count of COUNTS) {
+      const queued: number[] = [];
+      const plain: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const t = await round(media, count, r % 2 === 0);
+        queued.push(t.queued);
+        plain.push(t.plain);
+      }
+      const q = median(queued);
+      const d = median(plain);
+      const s = (xs: number[]) => xs.map((x) => (x / 1000).toFixed(2)).join(' ');
+      console.log(`queue:  ${count} downloads, median ${(q / 1000).toFixed(2)} s (rounds: ${s(queued)})`);
+      console.log(`direct: ${count} downloads, ${PARALLEL} at a time, median ${(d / 1000).toFixed(2)} s (rounds: ${s(plain)})`);
+      console.log(`ratio queue/direct at ${count}: ${(q / d).toFixed(2)} (medians of ${ROUNDS} rounds)`);
+    }
   } finally {
     await media.close();
   }
