@@ -211,7 +211,7 @@ describe('shell capability with the file guard', () => {
     const shell = createShellOpen({
       platform: 'linux',
       run: async (program, args) => (calls.push([program, ...args]), program === 'xdg-open'),
-      allowed: (f) => host.ctx.guard.check(f),
+      allowed: (f) => host.ctx.guard.checkAsync(f),
       refused: (l) => refusals.push(l),
     });
     const dl = host.ctx.folders.downloads;

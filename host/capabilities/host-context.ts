@@ -201,7 +201,9 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const mediaFolders = async () => {
     const values = await store.readValues(['videoDownloadDir', 'audioDownloadDir']);
     // a folder setting counts only where the host opened that folder (its dialog, the default)
-    return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
+    const candidates = [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp];
+    const allowed = await Promise.all(candidates.map((f) => guard.allowsMediaAsync(f)));
+    return candidates.filter((_f, i) => allowed[i]);
   };
   const children = new ChildGroups();
   // The refresh's lines reach the page as they are written, so its log keeps their order and times.
@@ -235,8 +237,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
     const original = (impl as any)[method] as (...args: any[]) => unknown;
     return Object.assign(impl, {
-      [method]: (...args: any[]) => {
-        refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
+      [method]: async (...args: any[]) => {
+        await refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
         return original.apply(impl, args);
       },
     });

@@ -97,9 +97,9 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
 
 export function createLogWriter(opts: LogFilesOptions): LogWriter {
   let chain: Promise<void> = Promise.resolve();
-  const append = (checked: () => string, text: string, options?: LogAppendOptions): Promise<void> => {
+  const append = (checked: () => string | Promise<string>, text: string, options?: LogAppendOptions): Promise<void> => {
       const job = async () => {
-        const file = checked();
+        const file = await checked();
         if (path.extname(file).toLowerCase() !== '.log') throw Object.assign(new Error(`EINVAL: not a log file: ${file}`), { code: 'EINVAL' });
         const data = hideTexts(String(text), opts.hidden?.() ?? []);
         const { maxBytes, maxFiles } = limits(options);
@@ -131,7 +131,7 @@ export function createLogWriter(opts: LogFilesOptions): LogWriter {
   };
   return {
     api: {
-      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.checkPlace(String(p)), text, options),
+      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.checkPlaceAsync(String(p)), text, options),
     },
     appendOwn: (file: string, text: string) => append(() => file, text),
   };
