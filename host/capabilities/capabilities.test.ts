@@ -52,6 +52,19 @@ describe('files capability confinement', () => {
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 
+  it("writes the page's log lines in call order, whatever the checks of their paths take", async () => {
+    host = createTestHost();
+    const { temp } = host.ctx.folders;
+    // one file under two names: through a chain of links its check takes longer than by its own name
+    fs.mkdirSync(path.join(temp, 'logs'));
+    let via = path.join(temp, 'logs');
+    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `l${i}`)), (via = path.join(temp, `l${i}`));
+    const names = [path.join(via, 'page.log'), path.join(temp, 'logs', 'page.log')];
+    const lines = Array.from({ length: 200 }, (_, i) => `line ${i}\n`);
+    await Promise.all(lines.map((l, i) => host.api.log.append(names[i % 2], l)));
+    expect(fs.readFileSync(path.join(temp, 'logs', 'page.log'), 'utf8')).toBe(lines.join(''));
+  });
+
   it('follows the links of the longest existing part of a path, also where the rest is still missing', async () => {
     host = createTestHost();
     const { temp, data } = host.ctx.folders;

@@ -158,9 +158,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
     hostOnly: [servicesFile, picked.file, passwordFile, toolHome, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
+  // Refused requests go to stderr and into the program's log beside the page's own lines.
+  const report = options.report ?? ((line: string) => log.error('Host', line));
   const logWriter = createLogWriter({
     guard,
     hidden: options.hidden,
+    // inside the writer's queue: the page's lines keep their order however long the checks take
+    refuse: (p) => refuseProgramFile(folders.data, p, 'a write (append)', report),
     onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`),
   });
   const log = createHostLog({ file: logFile, append: logWriter.appendOwn, hidden: options.hidden });
@@ -194,8 +198,6 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const programFolders = [folders.company, folders.data, folders.userData];
   const refusal = (f: string) => adoptionRefusal(f, { home: folders.home, programFolders, env });
   for (const folder of picked.adoptOnce(earlierFolders, refusal, (line, refused) => (refused ? log.error : log.info)('Host', line))) guard.allowFolder(folder);
-  // Refused requests go to stderr and into the program's log beside the page's own lines.
-  const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started
   // right after the page set a folder sees that folder: the store answers after the writes before.
   const mediaFolders = async () => {
@@ -274,7 +276,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     system: createSystem(),
     ytdlp: ytdlp.api,
     store,
-    log: withoutProgramWrites(logWriter.api, 'append', (p: unknown) => p),
+    log: logWriter.api,
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),

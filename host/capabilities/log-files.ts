@@ -73,6 +73,8 @@ export interface LogFilesOptions {
   onRotateError?: (file: string, error: unknown) => void;
   /** Texts that never reach a log file (the media server's token); each is written as "[hidden]". */
   hidden?: () => string[];
+  /** Rejects a page's path that names a file only the host writes; asked before the guard, in call order with the writes. */
+  refuse?: (p: string) => Promise<void>;
 }
 
 export interface LogWriter {
@@ -131,7 +133,15 @@ export function createLogWriter(opts: LogFilesOptions): LogWriter {
   };
   return {
     api: {
-      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.checkPlaceAsync(String(p)), text, options),
+      append: (p: string, text: string, options?: LogAppendOptions) =>
+        append(
+          async () => {
+            await opts.refuse?.(String(p));
+            return opts.guard.checkPlaceAsync(String(p));
+          },
+          text,
+          options,
+        ),
     },
     appendOwn: (file: string, text: string) => append(() => file, text),
   };
