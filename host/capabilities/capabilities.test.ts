@@ -52,6 +52,37 @@ describe('files capability confinement', () => {
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 
+  it("writes the page's log lines in call order, whatever the checks of their paths take", async () => {
+    host = createTestHost();
+    const { temp } = host.ctx.folders;
+    // one file under two names: through a chain of links its check takes longer than by its own name
+    fs.mkdirSync(path.join(temp, 'logs'));
+    let via = path.join(temp, 'logs');
+    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `l${i}`)), (via = path.join(temp, `l${i}`));
+    const names = [path.join(via, 'page.log'), path.join(temp, 'logs', 'page.log')];
+    const lines = Array.from({ length: 200 }, (_, i) => `line ${i}\n`);
+    await Promise.all(lines.map((l, i) => host.api.log.append(names[i % 2], l)));
+    expect(fs.readFileSync(path.join(temp, 'logs', 'page.log'), 'utf8')).toBe(lines.join(''));
+  });
+
+  it('follows the links of the longest existing part of a path, also where the rest is still missing', async () => {
+    host = createTestHost();
+    const { temp, data } = host.ctx.folders;
+    fs.mkdirSync(path.join(temp, 'real'));
+    fs.symlinkSync(path.join(temp, 'real'), path.join(temp, 'in'));
+    fs.symlinkSync(data, path.join(temp, 'to-data'));
+    fs.symlinkSync('/etc', path.join(temp, 'out'));
+    await host.api.files.mkdir(path.join(temp, 'in', 'new', 'deeper'));
+    expect(fs.statSync(path.join(temp, 'real', 'new', 'deeper')).isDirectory()).toBe(true);
+    for (const p of [path.join(temp, 'out', 'new', 'x.txt'), path.join(temp, 'to-data', 'new', 'x.txt'), path.join(temp, 'to-data', 'other.txt')]) {
+      await expect(host.api.files.mkdir(p), p).rejects.toThrow(/EPERM_CONFINED/);
+      await expect(host.api.files.writeText(p, 'x'), p).rejects.toThrow(/EPERM_CONFINED/);
+    }
+    // through the link the page reaches its own files as by their own names, and nothing beside them
+    await host.api.files.writeText(path.join(temp, 'to-data', 'settings.json.crypt'), 'x');
+    expect(fs.readFileSync(path.join(data, 'settings.json.crypt'), 'utf8')).toBe('x');
+  });
+
   it('leaves the program files of the data folder to the host: no write, move, copy, removal or mode change', async () => {
     const reported: string[] = [];
     host = createTestHost({ report: (l) => reported.push(l) });
@@ -211,7 +242,7 @@ describe('shell capability with the file guard', () => {
     const shell = createShellOpen({
       platform: 'linux',
       run: async (program, args) => (calls.push([program, ...args]), program === 'xdg-open'),
-      allowed: (f) => host.ctx.guard.check(f),
+      allowed: (f) => host.ctx.guard.checkAsync(f),
       refused: (l) => refusals.push(l),
     });
     const dl = host.ctx.folders.downloads;

@@ -2,7 +2,7 @@
 // helper program. The start folder is passed as an argument, never built
 // into a script.
 import { execFile } from 'node:child_process';
-import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import type { DialogApi, OpenDialogOptions, OpenDialogResult } from '../../core/platform/host-api';
 
 export interface PickerRun {
@@ -54,7 +54,7 @@ export function createDialogs(options: DialogsOptions = {}): DialogApi {
   return {
     async showOpenDialog(o: OpenDialogOptions = {}): Promise<OpenDialogResult> {
       const title = typeof o?.title === 'string' ? o.title : 'Choose a folder';
-      const start = typeof o?.defaultPath === 'string' && fs.existsSync(o.defaultPath) ? o.defaultPath : '';
+      const start = typeof o?.defaultPath === 'string' && (await fsp.access(o.defaultPath).then(() => true, () => false)) ? o.defaultPath : '';
       let picked: string | null | 'missing' = 'missing';
       if (platform === 'darwin') {
         const args = MAC_SCRIPT.flatMap((l) => ['-e', l]);

@@ -59,49 +59,50 @@ const MAX_PATHS_PER_CALL = 100_000;
 
 /** Which paths hold the programs that the host runs: only the host writes, moves or removes them. */
 export interface ProgramFiles {
-  isProgramFile(p: string): boolean;
-  holdsProgramFiles(p: string): boolean;
+  isProgramFile(p: string): Promise<boolean>;
+  holdsProgramFiles(p: string): Promise<boolean>;
   refused?(what: string, p: string): void;
 }
 
 export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi {
-  const g = (p: string) => guard.check(p);
+  // every check resolves links off the event loop; the operation uses the path it answers
+  const g = (p: string) => guard.checkAsync(p);
   // settings files (the program's own files) are the user's alone
   const modeFor = (file: string) => (guard.isOwnFile(file) ? 0o600 : undefined);
   const refuse = (what: string, p: string) => {
     programs?.refused?.(what, p);
     return Object.assign(new Error(`EPERM_PROGRAM: ${what} of a program file is the host's alone: ${p}`), { code: 'EPERM_PROGRAM' });
   };
-  const programFile = (p: string, what: string) => {
-    if (typeof p === 'string' && path.isAbsolute(p) && programs?.isProgramFile(p)) throw refuse(what, p);
+  const programFile = async (p: string, what: string) => {
+    if (typeof p === 'string' && path.isAbsolute(p) && programs && (await programs.isProgramFile(p))) throw refuse(what, p);
   };
   /** A file the page writes, moves or copies to: never a program file, in the user's folders only the program's kinds of files. */
-  const w = (p: string, what: string) => {
-    programFile(p, what);
-    return guard.checkPlace(p);
+  const w = async (p: string, what: string) => {
+    await programFile(p, what);
+    return guard.checkPlaceAsync(p);
   };
   /** A path the page may remove or move away: never a program folder as a whole, nor a program file. */
-  const r = (p: string, what: string) => {
-    if (typeof p === 'string' && path.isAbsolute(p) && programs?.holdsProgramFiles(p)) throw refuse(what, p);
-    programFile(p, what);
-    return guard.checkWrite(p);
+  const r = async (p: string, what: string) => {
+    if (typeof p === 'string' && path.isAbsolute(p) && programs && (await programs.holdsProgramFiles(p))) throw refuse(what, p);
+    await programFile(p, what);
+    return guard.checkWriteAsync(p);
   };
   const write = async (p: string, data: string | Buffer) => {
-    const file = w(p, 'a write');
+    const file = await w(p, 'a write');
     await writeFileAtomic(file, data, modeFor(file));
   };
   return {
-    readText: async (p) => fsp.readFile(g(p), 'utf8'),
-    readBytes: async (p) => (await fsp.readFile(g(p))).toString('base64'),
+    readText: async (p) => fsp.readFile(await g(p), 'utf8'),
+    readBytes: async (p) => (await fsp.readFile(await g(p))).toString('base64'),
     writeText: async (p, text) => write(p, String(text)),
     writeBytes: async (p, b64) => write(p, Buffer.from(String(b64), 'base64')),
     appendText: async (p, text) => {
-      const file = w(p, 'a write');
+      const file = await w(p, 'a write');
       await fsp.appendFile(file, String(text), { mode: modeFor(file) });
     },
     async stat(p): Promise<FileStat | null> {
       try {
-        const s = await fsp.stat(g(p));
+        const s = await fsp.stat(await g(p));
         return { size: s.size, mtimeMs: s.mtimeMs, isFile: s.isFile(), isDirectory: s.isDirectory() };
       } catch (e: any) {
         if (e?.code === 'ENOENT' || e?.code === 'ENOTDIR') return null;
@@ -110,7 +111,7 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
     },
     async exists(p) {
       try {
-        await fsp.access(g(p));
+        await fsp.access(await g(p));
         return true;
       } catch (e: any) {
         if (e?.code === 'EPERM_CONFINED') throw e;
@@ -126,7 +127,7 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
         while (next < paths.length) {
           const i = next++;
           try {
-            answers[i] = (await fsp.stat(g(paths[i]))).isFile();
+            answers[i] = (await fsp.stat(await g(paths[i]))).isFile();
           } catch {
             answers[i] = false;
           }
@@ -136,17 +137,17 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
       return answers;
     },
     mkdir: async (p) => {
-      await fsp.mkdir(g(p), { recursive: true });
+      await fsp.mkdir(await g(p), { recursive: true });
     },
     async list(p): Promise<DirEntry[]> {
-      const entries = await fsp.readdir(g(p), { withFileTypes: true });
+      const entries = await fsp.readdir(await g(p), { withFileTypes: true });
       return entries.map((e) => ({ name: e.name, isFile: e.isFile(), isDirectory: e.isDirectory() }));
     },
-    move: async (from, to, overwrite) => moveFile(r(from, 'a move'), w(to, 'a move'), !!overwrite),
-    copy: async (from, to) => fsp.copyFile(g(from), w(to, 'a copy'), fs.constants.COPYFILE_EXCL),
-    remove: async (p) => fsp.rm(r(p, 'a removal'), { recursive: true, force: true }),
+    move: async (from, to, overwrite) => moveFile(await r(from, 'a move'), await w(to, 'a move'), !!overwrite),
+    copy: async (from, to) => fsp.copyFile(await g(from), await w(to, 'a copy'), fs.constants.COPYFILE_EXCL),
+    remove: async (p) => fsp.rm(await r(p, 'a removal'), { recursive: true, force: true }),
     async canWrite(p) {
-      const dir = g(p);
+      const dir = await g(p);
       try {
         const st = await fsp.stat(dir);
         if (st.isFile()) return refuseReadOnly(dir).then(() => true, () => false);

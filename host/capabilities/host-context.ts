@@ -158,9 +158,13 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     // the host's settings, its record of picked folders, and the program itself (page, tools) even inside a picked folder
     hostOnly: [servicesFile, picked.file, passwordFile, toolHome, options.appPath ?? process.cwd(), env['LYROVANE_PAGE_DIR'] ?? ''],
   });
+  // Refused requests go to stderr and into the program's log beside the page's own lines.
+  const report = options.report ?? ((line: string) => log.error('Host', line));
   const logWriter = createLogWriter({
     guard,
     hidden: options.hidden,
+    // inside the writer's queue: the page's lines keep their order however long the checks take
+    refuse: (p) => refuseProgramFile(folders.data, p, 'a write (append)', report),
     onRotateError: (file, e: any) => console.error(`The log ${file} could not be rotated: ${e?.message ?? e}`),
   });
   const log = createHostLog({ file: logFile, append: logWriter.appendOwn, hidden: options.hidden });
@@ -194,14 +198,14 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const programFolders = [folders.company, folders.data, folders.userData];
   const refusal = (f: string) => adoptionRefusal(f, { home: folders.home, programFolders, env });
   for (const folder of picked.adoptOnce(earlierFolders, refusal, (line, refused) => (refused ? log.error : log.info)('Host', line))) guard.allowFolder(folder);
-  // Refused requests go to stderr and into the program's log beside the page's own lines.
-  const report = options.report ?? ((line: string) => log.error('Host', line));
   // Tools read and write only the two download folders and the temporary folder. A tool started
   // right after the page set a folder sees that folder: the store answers after the writes before.
   const mediaFolders = async () => {
     const values = await store.readValues(['videoDownloadDir', 'audioDownloadDir']);
     // a folder setting counts only where the host opened that folder (its dialog, the default)
-    return [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp].filter((f) => guard.allowsMedia(f));
+    const candidates = [values['videoDownloadDir'] ?? '', values['audioDownloadDir'] ?? '', folders.temp];
+    const allowed = await Promise.all(candidates.map((f) => guard.allowsMediaAsync(f)));
+    return candidates.filter((_f, i) => allowed[i]);
   };
   const children = new ChildGroups();
   // The refresh's lines reach the page as they are written, so its log keeps their order and times.
@@ -235,8 +239,8 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
     const original = (impl as any)[method] as (...args: any[]) => unknown;
     return Object.assign(impl, {
-      [method]: (...args: any[]) => {
-        refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
+      [method]: async (...args: any[]) => {
+        await refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
         return original.apply(impl, args);
       },
     });
@@ -272,7 +276,7 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     system: createSystem(),
     ytdlp: ytdlp.api,
     store,
-    log: withoutProgramWrites(logWriter.api, 'append', (p: unknown) => p),
+    log: logWriter.api,
     dialog: parts.dialog ?? unavailable('dialog'),
     shell: parts.shell ?? unavailable('shell'),
     window: parts.window ?? unavailable('window'),

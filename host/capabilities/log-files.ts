@@ -73,6 +73,8 @@ export interface LogFilesOptions {
   onRotateError?: (file: string, error: unknown) => void;
   /** Texts that never reach a log file (the media server's token); each is written as "[hidden]". */
   hidden?: () => string[];
+  /** Rejects a page's path that names a file only the host writes; asked before the guard, in call order with the writes. */
+  refuse?: (p: string) => Promise<void>;
 }
 
 export interface LogWriter {
@@ -97,9 +99,9 @@ export function createLogFiles(opts: LogFilesOptions): LogApi {
 
 export function createLogWriter(opts: LogFilesOptions): LogWriter {
   let chain: Promise<void> = Promise.resolve();
-  const append = (checked: () => string, text: string, options?: LogAppendOptions): Promise<void> => {
+  const append = (checked: () => string | Promise<string>, text: string, options?: LogAppendOptions): Promise<void> => {
       const job = async () => {
-        const file = checked();
+        const file = await checked();
         if (path.extname(file).toLowerCase() !== '.log') throw Object.assign(new Error(`EINVAL: not a log file: ${file}`), { code: 'EINVAL' });
         const data = hideTexts(String(text), opts.hidden?.() ?? []);
         const { maxBytes, maxFiles } = limits(options);
@@ -131,7 +133,15 @@ export function createLogWriter(opts: LogFilesOptions): LogWriter {
   };
   return {
     api: {
-      append: (p: string, text: string, options?: LogAppendOptions) => append(() => opts.guard.checkPlace(String(p)), text, options),
+      append: (p: string, text: string, options?: LogAppendOptions) =>
+        append(
+          async () => {
+            await opts.refuse?.(String(p));
+            return opts.guard.checkPlaceAsync(String(p));
+          },
+          text,
+          options,
+        ),
     },
     appendOwn: (file: string, text: string) => append(() => file, text),
   };

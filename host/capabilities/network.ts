@@ -308,8 +308,8 @@ export function createNetwork(opts: NetworkOptions): NetApi {
       });
     },
 
-    download(req: NetDownload) {
-      const target = opts.guard.checkPlace(req.path);
+    async download(req: NetDownload) {
+      const target = await opts.guard.checkPlaceAsync(req.path);
       const timeoutMs = req.timeoutMs ?? 10 * 60_000;
       const maxBytes = req.maxBytes ?? 2 * 1024 * 1024 * 1024;
       const tmp = path.join(path.dirname(target), `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.download`);

@@ -62,24 +62,27 @@ export class PathGuard {
     if (usable(folder)) this.roots.add(canonical(folder));
   }
 
-  /** The canonical absolute path for reading, listing and creating folders; throws when not allowed. */
-  check(p: string): string {
-    return this.decide(p, false);
+  // The page's operations: the links are resolved in the thread pool, so a
+  // slow or network disk does not hold up every other call meanwhile.
+
+  /** The canonical absolute path for reading, listing and creating folders; rejects when not allowed. */
+  async checkAsync(p: string): Promise<string> {
+    return this.decide(p, await this.resolveAsync(p), false);
   }
 
-  /** As check, for writing, moving, removing: a program folder itself is never changed whole. */
-  checkWrite(p: string): string {
-    return this.decide(p, true);
+  /** As checkAsync, for writing, moving, removing: a program folder itself is never changed whole. */
+  async checkWriteAsync(p: string): Promise<string> {
+    return this.decide(p, await this.resolveAsync(p), true);
   }
 
   /**
-   * As checkWrite, for a file the page writes, moves or copies to. In the
+   * As checkWriteAsync, for a file the page writes, moves or copies to. In the
    * download and picked folders (the user's folders, the home folder at times)
    * only the kinds of files the program puts there, and no hidden name: a
    * ".bashrc", an autostart entry or a plugin of a tool is never written.
    */
-  checkPlace(p: string): string {
-    const c = this.decide(p, true);
+  async checkPlaceAsync(p: string): Promise<string> {
+    const c = this.decide(p, await this.resolveAsync(p), true);
     if (this.isOwnFile(c) || this.isKeptAside(c)) return c;
     const root = deepest(c, this.roots);
     const closed = deepest(c, this.closed);
@@ -106,30 +109,31 @@ export class PathGuard {
   }
 
   private decideMedia(p: string, c: string): string {
+    const why = this.mediaRefusal(c);
+    return why === null ? c : this.refuse(p, why);
+  }
+
+  /** Why the media server may not serve the canonical path `c`, or null when it may. */
+  private mediaRefusal(c: string): string | null {
     const root = deepest(c, this.roots);
     const closed = deepest(c, this.closed);
-    if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
-    if (root && (!closed || root.length > closed.length)) return c;
-    return this.refuse(p, closed ? "inside the program's folders" : 'outside the download and picked folders');
+    if (this.isHostOnly(c)) return 'a file of the host';
+    if (root && (!closed || root.length > closed.length)) return null;
+    return closed ? "inside the program's folders" : 'outside the download and picked folders';
   }
 
-  /** True where checkMedia would answer; logs nothing. */
-  allowsMedia(p: string): boolean {
-    const listener = this.onRefused;
-    this.onRefused = null;
-    try {
-      this.checkMedia(p);
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.onRefused = listener;
-    }
+  /** True where checkMediaAsync would answer; logs nothing. */
+  async allowsMediaAsync(p: string): Promise<boolean> {
+    return usable(p) && this.mediaRefusal(await canonicalAsync(p)) === null;
   }
 
-  private decide(p: string, write: boolean): string {
+  private async resolveAsync(p: string): Promise<string> {
     if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
-    const c = canonical(p);
+    return canonicalAsync(p);
+  }
+
+  /** The rules for the page's file operations, on the canonical path `c` of `p`. */
+  private decide(p: string, c: string, write: boolean): string {
     if (this.isHostOnly(c)) return this.refuse(p, 'a file of the host');
     if (this.isOwnFile(c) || this.isKeptAside(c)) return c;
     const root = deepest(c, this.roots);

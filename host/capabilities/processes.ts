@@ -107,7 +107,7 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
   async function check(tool: ToolName, args: unknown): Promise<CheckedRun> {
     const folders = await opts.mediaFolders();
     try {
-      return checkToolRun(tool, args, { mediaFolders: () => folders });
+      return await checkToolRun(tool, args, { mediaFolders: () => folders });
     } catch (e: any) {
       report(`Refused to start ${String(tool)}: ${e?.message ?? e}`);
       throw e;

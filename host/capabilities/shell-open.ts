@@ -26,7 +26,7 @@ export interface ShellOpenOptions {
   platform?: NodeJS.Platform;
   run?: RunProgram;
   /** The canonical path of a file the page may reach; throws (and logs) otherwise. */
-  allowed?: (file: string) => string;
+  allowed?: (file: string) => Promise<string>;
   /** Where a refused request is reported. */
   refused?: (line: string) => void;
 }
@@ -77,7 +77,7 @@ export function createShellOpen(options: ShellOpenOptions = {}): ShellApi {
       const p = platform === 'win32' ? path.win32 : path.posix;
       if (typeof file !== 'string' || !file || file.includes('\0') || !p.isAbsolute(file)) throw new Error('EINVAL: an absolute file path is needed');
       // only what the page may reach, as the system finds it (links resolved), and only what is there
-      const target = options.allowed ? options.allowed(file) : p.normalize(file);
+      const target = options.allowed ? await options.allowed(file) : p.normalize(file);
       try {
         await fsp.stat(target);
       } catch {

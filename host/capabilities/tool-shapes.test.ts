@@ -35,17 +35,17 @@ describe('the argument shapes the program uses are accepted', () => {
     ['playlist information', 'yt-dlp', [link, '-j', '--flat-playlist', '--yes-playlist'], ['--ignore-config', link, '-j', '--flat-playlist', '--yes-playlist']],
     ['transfer', 'yt-dlp', transfer(), ['--ignore-config', ...transfer()]],
     ['tools installer', 'macos-tools', ['--install'], ['--install']],
-  ])('%s', (_name, tool, args, expected) => {
-    expect(check(tool, args).args).toEqual(expected);
+  ])('%s', async (_name, tool, args, expected) => {
+    expect((await check(tool, args)).args).toEqual(expected);
   });
 
-  it('the extraction and both merge forms, with their inputs limited to files or the web', () => {
-    const extraction = check('ffmpeg', extractionArgs(file, out, DEFAULT_AUDIO_TARGET, 128)).args;
+  it('the extraction and both merge forms, with their inputs limited to files or the web', async () => {
+    const extraction = (await check('ffmpeg', extractionArgs(file, out, DEFAULT_AUDIO_TARGET, 128))).args;
     expect(extraction.slice(0, 6)).toEqual(['-protocol_whitelist', FILE_INPUT_PROTOCOLS, '-format_whitelist', expect.any(String), '-i', file]);
     expect(extraction.slice(6)).toEqual(extractionArgs(file, out, DEFAULT_AUDIO_TARGET, 128).slice(2));
     for (const target of [DEFAULT_AUDIO_TARGET, { format: 'flac', audiocodec: 'flac', suffix: '.flac' }, { format: 'ogg', audiocodec: 'vorbis', suffix: '.ogg' }]) {
       const args = mergeArgs(file, 'https://cdn.example/audio?x=1', path.join(temp, 'Song-2.mp4'), target, 160);
-      const merged = check('ffmpeg', args).args;
+      const merged = (await check('ffmpeg', args)).args;
       expect(merged.filter((a) => a === '-protocol_whitelist').length).toBe(2);
       expect(merged[merged.indexOf('https://cdn.example/audio?x=1') - 4]).toBe(WEB_INPUT_PROTOCOLS);
       expect(merged.slice(merged.indexOf('-y'))).toEqual(args.slice(args.indexOf('-y')));
@@ -54,11 +54,11 @@ describe('the argument shapes the program uses are accepted', () => {
 });
 
 describe('a tool gets the path that was checked', () => {
-  it('links resolved, with every "%" of an output name doubled again', () => {
+  it('links resolved, with every "%" of an output name doubled again', async () => {
     const viaLink = path.join(music, 'albums-link');
     const real = path.join(videos, 'Albums');
-    expect(check('yt-dlp', transfer({ out: escapeOutputTemplate(path.join(viaLink, '100% Song.mp4')) })).args.at(-1)).toBe(escapeOutputTemplate(path.join(real, '100% Song.mp4')));
-    const extraction = check('ffmpeg', extractionArgs(path.join(viaLink, 'In.mp4'), path.join(viaLink, 'Out.mp3'), DEFAULT_AUDIO_TARGET, 128)).args;
+    expect((await check('yt-dlp', transfer({ out: escapeOutputTemplate(path.join(viaLink, '100% Song.mp4')) }))).args.at(-1)).toBe(escapeOutputTemplate(path.join(real, '100% Song.mp4')));
+    const extraction = (await check('ffmpeg', extractionArgs(path.join(viaLink, 'In.mp4'), path.join(viaLink, 'Out.mp3'), DEFAULT_AUDIO_TARGET, 128))).args;
     expect([extraction[extraction.indexOf('-i') + 1], extraction.at(-1)]).toEqual([path.join(real, 'In.mp4'), path.join(real, 'Out.mp3')]);
   });
 });
@@ -105,7 +105,7 @@ describe('hostile argument lists are refused', () => {
     ['ffprobe in any shape', 'ffprobe', ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file]],
     ['the tools installer with a command', 'macos-tools', ['--install', '; rm -rf ~']],
     ['another program', 'sh', ['-c', 'id']],
-  ])('%s', (_name, tool, args) => {
-    expect(() => check(tool, args)).toThrow(/^EPERM_SHAPE: /);
+  ])('%s', async (_name, tool, args) => {
+    await expect(check(tool, args)).rejects.toThrow(/^EPERM_SHAPE: /);
   });
 });

@@ -5,7 +5,7 @@
 // outside the download and temporary folders.
 import * as path from 'node:path';
 import { MEDIA_NAME } from './media-names';
-import { canonical } from './path-guard';
+import { canonicalAsync } from './path-guard';
 
 export type ToolShape =
   | 'version'
@@ -78,33 +78,33 @@ function shown(value: unknown): string {
 /**
  * The canonical path when it lies inside one of the media folders: the path
  * the tool gets. A "." or ".." segment is refused: the system follows a link
- * before it climbs, so "link/../x" is not where the text says.
+ * before it climbs, so "link/../x" is not where the text says. The links are
+ * resolved off the event loop (a download folder may lie on a slow disk).
  */
-function mediaPath(value: string, rules: ShapeRules, what: string): string {
+async function mediaPath(value: string, rules: ShapeRules, what: string): Promise<string> {
   if (!value || !path.isAbsolute(value) || value.includes('\0')) throw new ToolShapeError(`${what} is not an absolute path: ${shown(value)}`);
   if (value.split(/[\\/]/).some((s) => s === '.' || s === '..')) throw new ToolShapeError(`${what} holds a "." or ".." segment: ${shown(value)}`);
-  const c = canonical(value);
-  for (const folder of rules.mediaFolders()) {
-    if (!folder || !path.isAbsolute(folder)) continue;
-    const root = canonical(folder);
+  const c = await canonicalAsync(value);
+  const folders = rules.mediaFolders().filter((folder) => folder && path.isAbsolute(folder));
+  for (const root of await Promise.all(folders.map((folder) => canonicalAsync(folder)))) {
     if (c.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) return c;
   }
   throw new ToolShapeError(`${what} lies outside the download and temporary folders: ${shown(value)}`);
 }
 
 /** A media file inside the media folders. */
-function mediaOutput(value: string, rules: ShapeRules, what: string): string {
+async function mediaOutput(value: string, rules: ShapeRules, what: string): Promise<string> {
   if (!MEDIA_NAME.test(value)) throw new ToolShapeError(`${what} is not a media file name: ${shown(value)}`);
   return mediaPath(value, rules, what);
 }
 
 /** yt-dlp's output template: every "%" doubled (no field of the answer may shape the name). */
-function outputTemplate(value: string, rules: ShapeRules): string {
+async function outputTemplate(value: string, rules: ShapeRules): Promise<string> {
   if (!/^(?:[^%]|%%)*$/.test(value)) throw new ToolShapeError(`the output name holds a template field: ${shown(value)}`);
-  return mediaOutput(value.replace(/%%/g, '%'), rules, 'the output path').replace(/%/g, '%%');
+  return (await mediaOutput(value.replace(/%%/g, '%'), rules, 'the output path')).replace(/%/g, '%%');
 }
 
-function ytdlp(args: string[], rules: ShapeRules): CheckedRun {
+async function ytdlp(args: string[], rules: ShapeRules): Promise<CheckedRun> {
   // Configuration files beside the program or in the user's folders must not change what a run does.
   const run = (shape: ToolShape, list = args): CheckedRun => ({ shape, args: ['--ignore-config', ...list] });
   if (args.length === 1 && args[0] === '--version') return run('version');
@@ -114,7 +114,7 @@ function ytdlp(args: string[], rules: ShapeRules): CheckedRun {
   if (args.length === 5 && args[1] === '-f' && args[3] === '-o') {
     link(args[0], 'the link');
     if (!FORMAT_ID.test(args[2])) throw new ToolShapeError(`not a format id: ${shown(args[2])}`);
-    const output = outputTemplate(args[4], rules);
+    const output = await outputTemplate(args[4], rules);
     return run('transfer', [...args.slice(0, 4), output]);
   }
   throw new ToolShapeError(`yt-dlp is not run with these arguments: ${shown(args.join(' '))}`);
@@ -134,19 +134,19 @@ const fileInput = (file: string) => ['-protocol_whitelist', FILE_INPUT_PROTOCOLS
 const webInput = (url: string) => ['-protocol_whitelist', WEB_INPUT_PROTOCOLS, '-format_whitelist', WEB_INPUT_FORMATS, '-i', url];
 const TAIL = ['-write_xing', '0'];
 
-function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
+async function ffmpeg(args: string[], rules: ShapeRules): Promise<CheckedRun> {
   // Extraction: -i IN -y -acodec ENC -b:a Nk -vn -f FORMAT -write_xing 0 OUT
   if (args.length === 13 && args[0] === '-i' && same(args, 2, ['-y', '-acodec']) && args[5] === '-b:a' && same(args, 7, ['-vn', '-f']) && same(args, 10, TAIL)) {
-    const input = mediaPath(args[1], rules, 'the input');
+    const input = await mediaPath(args[1], rules, 'the input');
     const enc = encoder(args[4]);
     const rate = bitrate(args[6]);
     if (!AUDIO_FORMATS.has(args[9])) throw new ToolShapeError(`not an audio format of the program: ${shown(args[9])}`);
-    const output = mediaOutput(args[12], rules, 'the output');
+    const output = await mediaOutput(args[12], rules, 'the output');
     return { shape: 'extraction', args: [...fileInput(input), '-y', '-acodec', enc, '-b:a', rate, '-vn', '-f', args[9], ...TAIL, output] };
   }
   // Merge: -i VIDEO -i AUDIO_URL -y [-acodec ENC] [-b:a Nk] -c:v copy -map 0:v:0 -map 1:a:0 -write_xing 0 OUT
   if (args[0] === '-i' && args[2] === '-i' && args[4] === '-y') {
-    const video = mediaPath(args[1], rules, 'the video input');
+    const video = await mediaPath(args[1], rules, 'the video input');
     const audio = link(args[3], 'the audio input');
     let at = 5;
     const options: string[] = [];
@@ -160,7 +160,7 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
     }
     const rest = ['-c:v', 'copy', '-map', '0:v:0', '-map', '1:a:0', ...TAIL];
     if (args.length === at + rest.length + 1 && same(args, at, rest)) {
-      const output = mediaOutput(args[args.length - 1], rules, 'the output');
+      const output = await mediaOutput(args[args.length - 1], rules, 'the output');
       return {
         shape: 'merge',
         args: [...fileInput(video), ...webInput(audio), '-y', ...options, ...rest, output],
@@ -171,7 +171,7 @@ function ffmpeg(args: string[], rules: ShapeRules): CheckedRun {
 }
 
 /** The checked run of one page request, or throws ToolShapeError. */
-export function checkToolRun(tool: unknown, args: unknown, rules: ShapeRules): CheckedRun {
+export async function checkToolRun(tool: unknown, args: unknown, rules: ShapeRules): Promise<CheckedRun> {
   if (!Array.isArray(args) || args.some((a) => typeof a !== 'string' || a.includes('\0'))) throw new ToolShapeError('arguments must be a list of texts');
   const list = args as string[];
   switch (tool) {

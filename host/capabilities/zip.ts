@@ -60,7 +60,7 @@ export function createZip(opts: ZipOptions): ZipApi {
 
   return {
     async zip(entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> {
-      const file = opts.guard.checkPlace(target);
+      const file = await opts.guard.checkPlaceAsync(target);
       const pw = password(passwordRef).value;
       if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
       const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });
@@ -83,7 +83,7 @@ export function createZip(opts: ZipOptions): ZipApi {
     },
 
     async unzip(source: string, passwordRef: string): Promise<string> {
-      const file = opts.guard.check(source);
+      const file = await opts.guard.checkAsync(source);
       const { value: pw, own } = password(passwordRef);
       const st = await fsp.stat(file);
       if (st.size > MAX_ARCHIVE_BYTES) throw zipError('EZIP', `the archive is larger than ${MAX_ARCHIVE_BYTES} bytes`);

@@ -140,7 +140,7 @@ export async function startHost(o: HostStartOptions): Promise<void> {
   const testControl = env['LYROVANE_TEST_CONTROL'] || '';
   // test runs open no browser, file manager or folder picker: the calls are written down instead
   // a shown file must be one the page may reach (the guard is the context's, made below)
-  const reveal = { allowed: (f: string) => ctx.guard.check(f), refused: (line: string) => ctx.log.error('Host', line) };
+  const reveal = { allowed: (f: string) => ctx.guard.checkAsync(f), refused: (line: string) => ctx.log.error('Host', line) };
   const shellOpen = testControl ? recordedShell(`${testControl}.shell.jsonl`, reveal) : createShellOpen(reveal);
   const dialog = testControl
     ? recordedDialog(env['LYROVANE_TEST_PICK_FOLDER'] ?? '', `${testControl}.pick`, (f) => ctx.allowPicked(f))

@@ -109,11 +109,12 @@ export function createYtdlpRefresh(opts: YtdlpRefreshOptions): YtdlpApi {
     const done = (outcome: YtdlpRefreshResult['outcome'], extra: Partial<YtdlpRefreshResult> = {}): YtdlpRefreshResult => ({ outcome, lines, ...extra });
 
     const folder = opts.dataFolder;
-    fs.mkdirSync(folder, { recursive: true });
+    // a page call: nothing here waits for the disk on the event loop
+    await fs.promises.mkdir(folder, { recursive: true });
     const working = path.join(folder, ytdlpFileName(platform));
     let version: string;
     try {
-      if (!fs.existsSync(working)) throw new Error(`yt-dlp is missing: there is no file at ${working}`);
+      if (!(await fs.promises.access(working).then(() => true, () => false))) throw new Error(`yt-dlp is missing: there is no file at ${working}`);
       version = await runVersion(working, folder, children);
     } catch (e: any) {
       error(String(e?.message ?? e));
