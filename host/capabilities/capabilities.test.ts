@@ -65,6 +65,28 @@ describe('files capability confinement', () => {
     expect(fs.readFileSync(path.join(temp, 'logs', 'page.log'), 'utf8')).toBe(lines.join(''));
   });
 
+  it('writes and appends of one file land in call order, whatever the checks of their paths take', async () => {
+    host = createTestHost();
+    const { temp } = host.ctx.folders;
+    fs.mkdirSync(path.join(temp, 'notes'));
+    let via = path.join(temp, 'notes');
+    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `n${i}`)), (via = path.join(temp, `n${i}`));
+    const names = (file: string) => [path.join(via, file), path.join(temp, 'notes', file)];
+    const saved = names('saved.txt');
+    const added = names('added.txt');
+    const texts = Array.from({ length: 200 }, (_, i) => `text ${i}\n`);
+    await Promise.all(texts.map((t, i) => host.api.files.writeText(saved[i % 2], t)));
+    await Promise.all(texts.map((t, i) => host.api.files.appendText(added[i % 2], t)));
+    expect(fs.readFileSync(path.join(temp, 'notes', 'saved.txt'), 'utf8')).toBe(texts[199]);
+    expect(fs.readFileSync(path.join(temp, 'notes', 'added.txt'), 'utf8')).toBe(texts.join(''));
+    // a refused call in the middle refuses alone
+    const refused = host.api.files.writeText('/etc/lyrovane-test.txt', 'x');
+    const after = host.api.files.writeText(saved[0], 'after');
+    await expect(refused).rejects.toThrow(/EPERM_CONFINED/);
+    await after;
+    expect(fs.readFileSync(path.join(temp, 'notes', 'saved.txt'), 'utf8')).toBe('after');
+  });
+
   it('follows the links of the longest existing part of a path, also where the rest is still missing', async () => {
     host = createTestHost();
     const { temp, data } = host.ctx.folders;

@@ -4,6 +4,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import * as crypto from 'node:crypto';
 import type { DirEntry, FilesApi, FileStat } from '../../core/platform/host-api';
+import { createCallOrder } from './call-order';
 import { PathGuard } from './path-guard';
 import { refuseReadOnly, writeParts } from './write-parts';
 
@@ -87,19 +88,15 @@ export function createFiles(guard: PathGuard, programs?: ProgramFiles): FilesApi
     await programFile(p, what);
     return guard.checkWriteAsync(p);
   };
-  const write = async (p: string, data: string | Buffer) => {
-    const file = await w(p, 'a write');
-    await writeFileAtomic(file, data, modeFor(file));
-  };
+  // writes and appends of one path in call order (the checks before them take turns in the thread pool)
+  const inOrder = createCallOrder();
+  const write = (p: string, data: string | Buffer) => inOrder(() => w(p, 'a write'), (file) => writeFileAtomic(file, data, modeFor(file)));
   return {
     readText: async (p) => fsp.readFile(await g(p), 'utf8'),
     readBytes: async (p) => (await fsp.readFile(await g(p))).toString('base64'),
     writeText: async (p, text) => write(p, String(text)),
     writeBytes: async (p, b64) => write(p, Buffer.from(String(b64), 'base64')),
-    appendText: async (p, text) => {
-      const file = await w(p, 'a write');
-      await fsp.appendFile(file, String(text), { mode: modeFor(file) });
-    },
+    appendText: (p, text) => inOrder(() => w(p, 'a write'), (file) => fsp.appendFile(file, String(text), { mode: modeFor(file) })),
     async stat(p): Promise<FileStat | null> {
       try {
         const s = await fsp.stat(await g(p));

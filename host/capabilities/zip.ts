@@ -4,6 +4,7 @@
 // never reaches the page.
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { createCallOrder } from './call-order';
 import * as crypto from 'node:crypto';
 import { configure, TextReader, TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, ZipWriter } from '@zip.js/zip.js';
 import type { ZipApi, ZipTextEntry } from '../../core/platform/host-api';
@@ -35,8 +36,8 @@ function zipError(code: string, message: string): Error & { code: string } {
 
 export function createZip(opts: ZipOptions): ZipApi {
   const secrets = opts.secrets ?? {};
-  // One write at a time per file, so the last write always wins whole.
-  const queues = new Map<string, Promise<unknown>>();
+  // One write at a time per target, in call order, so the last call always wins whole.
+  const serial = createCallOrder();
 
   function password(ref: unknown): { value: string; own: boolean } {
     const m = typeof ref === 'string' ? /^\$\{secret:([A-Za-z0-9_.-]+)\}$/.exec(ref) : null;
@@ -47,29 +48,18 @@ export function createZip(opts: ZipOptions): ZipApi {
     return { value: own, own: true };
   }
 
-  function serial<T>(file: string, run: () => Promise<T>): Promise<T> {
-    const prev = queues.get(file) ?? Promise.resolve();
-    const next = prev.then(run, run);
-    const tail = next.catch(() => undefined);
-    queues.set(file, tail);
-    tail.then(() => {
-      if (queues.get(file) === tail) queues.delete(file);
-    });
-    return next;
-  }
 
   return {
-    async zip(entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> {
-      const file = await opts.guard.checkPlaceAsync(target);
-      const pw = password(passwordRef).value;
-      if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
-      const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });
-      for (const entry of entries) {
-        if (typeof entry?.fileName !== 'string' || !entry.fileName || typeof entry.content !== 'string') throw zipError('EINVAL', 'malformed archive entry');
-        await writer.add(entry.fileName, new TextReader(entry.content));
-      }
-      const bytes = await writer.close();
-      await serial(file, async () => {
+    zip: (entries: ZipTextEntry[], target: string, passwordRef: string): Promise<void> =>
+      serial(() => opts.guard.checkPlaceAsync(target), async (file) => {
+        const pw = password(passwordRef).value;
+        if (!Array.isArray(entries) || !entries.length) throw zipError('EINVAL', 'an archive needs at least one entry');
+        const writer = new ZipWriter(new Uint8ArrayWriter(), { password: pw, zipCrypto: true, level: 6 });
+        for (const entry of entries) {
+          if (typeof entry?.fileName !== 'string' || !entry.fileName || typeof entry.content !== 'string') throw zipError('EINVAL', 'malformed archive entry');
+          await writer.add(entry.fileName, new TextReader(entry.content));
+        }
+        const bytes = await writer.close();
         await fsp.mkdir(path.dirname(file), { recursive: true });
         const tmp = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
         try {
@@ -79,8 +69,7 @@ export function createZip(opts: ZipOptions): ZipApi {
           await fsp.rm(tmp, { force: true }).catch(() => undefined);
           throw e;
         }
-      });
-    },
+      }),
 
     async unzip(source: string, passwordRef: string): Promise<string> {
       const file = await opts.guard.checkAsync(source);

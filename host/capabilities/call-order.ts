@@ -1,0 +1,31 @@
+// Writes to one file land in the order they were asked for. The checks before
+// them resolve links in the thread pool and may end in any order, so each
+// call's check starts at once, but the calls take their place in the file's
+// queue in call order, by the path the check answered (two names of one file
+// share a queue). Without this a later save could land before an earlier one
+// and be overwritten by it, or appended lines could change places.
+export type InCallOrder = <T>(check: () => Promise<string>, run: (file: string) => Promise<T>) => Promise<T>;
+
+export function createCallOrder(): InCallOrder {
+  const queues = new Map<string, Promise<unknown>>();
+  const queued = <T>(file: string, run: () => Promise<T>): Promise<T> => {
+    const prev = queues.get(file) ?? Promise.resolve();
+    const next = prev.then(run, run);
+    const tail = next.catch(() => undefined);
+    queues.set(file, tail);
+    void tail.then(() => {
+      if (queues.get(file) === tail) queues.delete(file);
+    });
+    return next;
+  };
+  let admitted: Promise<unknown> = Promise.resolve();
+  return <T>(check: () => Promise<string>, run: (file: string) => Promise<T>): Promise<T> => {
+    const checked = check();
+    const turn = admitted.then(() => checked).then(
+      (file) => ({ file }),
+      (error: unknown) => ({ error }),
+    );
+    admitted = turn;
+    return turn.then((r) => ('error' in r ? Promise.reject(r.error) : queued(r.file, () => run(r.file))));
+  };
+}
