@@ -13,6 +13,7 @@
 // once no answer reads from it any more.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { FIRST_PIECE, firstPieceBuffer } from './file-range';
 import { getMimeType } from './media-types';
 import { closeOpened, openChecked } from './open-checked';
 
@@ -59,7 +60,7 @@ export const MAX_KEPT = 32;
 const statOf = (p: string) => new Promise<fs.Stats | null>((resolve) => fs.stat(p, (e, st) => resolve(e ? null : st)));
 const readAt = (fd: number, length: number, pos: number) =>
   new Promise<Buffer | null>((resolve) => {
-    const buf = Buffer.allocUnsafeSlow(length);
+    const buf = length === FIRST_PIECE ? firstPieceBuffer() : Buffer.allocUnsafeSlow(length);
     fs.read(fd, buf, 0, length, pos, (e, n) => resolve(e ? null : n < length ? buf.subarray(0, n) : buf));
   });
 
