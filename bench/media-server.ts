@@ -100,7 +100,9 @@ interface Target {
 }
 
 function startChild(kind: string, where: string): Promise<Target> {
-  const child = spawn(process.execPath, [process.argv[1], 'serve', kind, where], { stdio: ['ignore', 'pipe', 'inherit'] });
+  // BENCH_CPU_PROF=DIR: each Node server writes DIR/KIND.cpuprofile when it is stopped
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, `--cpu-prof-name=${kind}.cpuprofile`] : [];
+  const child = spawn(process.execPath, [...prof, process.argv[1], 'serve', kind, where], { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the ${kind} server ended with ${code}`)));
@@ -349,6 +351,8 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') {
+  // a plain exit at the benchmark's kill, so NODE_OPTIONS=--cpu-prof writes the server's profile
+  process.once('SIGTERM', () => process.exit(0));
   if (process.argv[3] === 'program') void serveProgram(process.argv[4]);
   else if (process.argv[3] === 'floor') serveFloor();
   else serveMinimal(process.argv[4]);

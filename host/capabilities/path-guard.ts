@@ -45,6 +45,8 @@ export class PathGuard {
   private hostOnly = new Set<string>();
   private scratch = new Set<string>();
   onRefused: RefusalListener | null = null;
+  /** Grows with every change of what the guard allows (the media server keeps files open until then). */
+  generation = 0;
 
   constructor(zones: GuardZones | string[] = []) {
     // a plain list: folders where anything may be written (a test's or a tool's own folder)
@@ -59,7 +61,9 @@ export class PathGuard {
 
   /** Host only: a folder from one of its own dialogs, or one it placed itself. */
   allowFolder(folder: string): void {
-    if (usable(folder)) this.roots.add(canonical(folder));
+    if (!usable(folder)) return;
+    this.roots.add(canonical(folder));
+    this.generation++;
   }
 
   // The page's operations: the links are resolved in the thread pool, so a

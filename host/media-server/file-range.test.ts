@@ -56,6 +56,19 @@ describe('file range', () => {
     expect(w.out.writableEnded).toBe(true);
   });
 
+  // the read made together with the warm stat, handed in as the first piece
+  it.each([
+    ['a whole first piece', 10, FIRST_PIECE + PIECE, () => data.subarray(10, 10 + FIRST_PIECE)],
+    ['a first piece longer than the range (the file changed meanwhile)', 10, 99, () => data.subarray(10, 10 + FIRST_PIECE)],
+    ['a short first piece', 10, FIRST_PIECE + 50, () => data.subarray(10, 30)],
+    ['a failed first read: read again', 10, FIRST_PIECE + 50, () => null],
+  ])('%s: exactly the bytes asked for', async (_what, start, end, first) => {
+    const w = writer();
+    await writeFileRange(fd, start, end, w.out, Promise.resolve(first()));
+    expect(Buffer.concat(w.parts).equals(data.subarray(start, end + 1))).toBe(true);
+    expect(w.out.writableEnded).toBe(true);
+  });
+
   it('a file shorter than the range fails, not hangs', async () => {
     await expect(writeFileRange(fd, 0, data.length + 10, writer().out)).rejects.toThrow(/EOF/);
   });

@@ -13,6 +13,23 @@ import type { Writable } from 'node:stream';
 export const FIRST_PIECE = 64 * 1024;
 export const PIECE = 1024 * 1024;
 
+/**
+ * First pieces given back once the socket has taken them whole: a burst of
+ * short ranges would otherwise allocate (and collect) 64 KiB per answer.
+ */
+const spare: ArrayBuffer[] = [];
+const MAX_SPARE = 64;
+
+/** A buffer of FIRST_PIECE bytes, from the spare ones when there are. */
+export function firstPieceBuffer(): Buffer {
+  const ab = spare.pop();
+  return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(FIRST_PIECE);
+}
+
+const giveBack = (ab: ArrayBufferLike) => () => {
+  if (spare.length < MAX_SPARE) spare.push(ab as ArrayBuffer);
+};
+
 const readAt = (fd: number, buf: Buffer, pos: number) =>
   new Promise<number>((resolve, reject) => fs.read(fd, buf, 0, buf.length, pos, (e, n) => (e ? reject(e) : resolve(n))));
 
@@ -31,22 +48,44 @@ function drained(out: Writable): Promise<boolean> {
   });
 }
 
-/** Resolves when every byte was handed over (and `out` ended) or the client went away; rejects on a read error or a file that became shorter. The caller closes fd. */
-export async function writeFileRange(fd: number, start: number, end: number, out: Writable): Promise<void> {
+/**
+ * Resolves when every byte was handed over (and `out` ended) or the client
+ * went away; rejects on a read error or a file that became shorter. `first`
+ * is a read already under way at `start` (null when it failed: read again).
+ * The caller closes fd.
+ */
+export async function writeFileRange(fd: number, start: number, end: number, out: Writable, first?: Promise<Buffer | null> | null): Promise<void> {
   let closed = false;
   const onClose = () => (closed = true);
   out.once('close', onClose);
   try {
     let pos = start;
     let piece = FIRST_PIECE;
+    let ready = first ? await first : null;
     while (pos <= end) {
-      const buf = Buffer.allocUnsafeSlow(Math.min(piece, end - pos + 1));
-      const n = await readAt(fd, buf, pos);
+      let got: Buffer;
+      if (ready) {
+        // the file may have shrunk since that read
+        got = ready.length > end - pos + 1 ? ready.subarray(0, end - pos + 1) : ready;
+        ready = null;
+      } else {
+        const length = Math.min(piece, end - pos + 1);
+        const buf = length === FIRST_PIECE ? firstPieceBuffer() : Buffer.allocUnsafeSlow(length);
+        const n = await readAt(fd, buf, pos);
+        got = n < buf.length ? buf.subarray(0, n) : buf;
+      }
       if (closed || out.destroyed) return;
-      if (n === 0) throw new Error(`EOF: the file ended at byte ${pos}`);
-      pos += n;
+      if (got.length === 0) throw new Error(`EOF: the file ended at byte ${pos}`);
+      pos += got.length;
       piece = Math.min(2 * piece, PIECE);
-      if (!out.write(n < buf.length ? buf.subarray(0, n) : buf) && pos <= end && !(await drained(out))) return;
+      // the last piece goes out with the end of the answer, in one write
+      if (pos > end) {
+        // its buffer is used again only once the socket has taken it (not when the client went away)
+        if (got.buffer.byteLength === FIRST_PIECE) out.end(got, giveBack(got.buffer));
+        else out.end(got);
+        return;
+      }
+      if (!out.write(got) && !(await drained(out))) return;
     }
     out.end();
   } finally {

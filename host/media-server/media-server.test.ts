@@ -55,7 +55,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'program'));
   fs.writeFileSync(path.join(dir, 'program', 'inside.mp4'), 'x');
   const guard = new PathGuard({ roots: [dir], closed: [path.join(dir, 'program')] });
-  server = new MediaServer({ pageDir: path.join(dir, 'page'), allow: (f) => guard.checkMediaAsync(f), log: (m) => logged.push(m) });
+  server = new MediaServer({ pageDir: path.join(dir, 'page'), guard, log: (m) => logged.push(m) });
   await server.startServer();
   port = Number(server.getAddress()!.split(':')[1]);
 });
@@ -268,7 +268,7 @@ describe('streams', () => {
     return n;
   };
 
-  it.runIf(process.platform === 'linux')('50 aborted range requests leave no open descriptor', async () => {
+  it.runIf(process.platform === 'linux')('50 aborted range requests leave only the one kept descriptor, closed when it is dropped', async () => {
     const file = path.join(dir, 'big.mp4');
     const before = fs.readdirSync('/proc/self/fd').length;
     await Promise.all(
@@ -288,6 +288,9 @@ describe('streams', () => {
           }),
       ),
     );
+    for (let i = 0; i < 100 && openOn(file) > 1; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(openOn(file)).toBe(1);
+    server.kept.dropAll();
     for (let i = 0; i < 100 && openOn(file) > 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(openOn(file)).toBe(0);
     expect(fs.readdirSync('/proc/self/fd').length).toBeLessThanOrEqual(before + 2);

@@ -15,51 +15,19 @@ import * as crypto from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { writeFileRange } from './file-range';
-import { closeOpened, openChecked, openOwn, type OpenedFile } from './open-checked';
+import { FIRST_PIECE, writeFileRange } from './file-range';
+import { KeptFiles, type Ahead, type MediaGuard } from './kept-files';
+import { getMimeType } from './media-types';
+import { closeOpened, openOwn } from './open-checked';
 
-/** The only types the server hands out as media: never script, HTML or SVG. */
-const MEDIA_TYPES: Record<string, string> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  mov: 'video/quicktime',
-  ogv: 'video/ogg',
-  ts: 'video/mp2t',
-  m4s: 'video/iso.segment',
-  mpd: 'application/dash+xml',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  ogg: 'audio/ogg',
-  oga: 'audio/ogg',
-  opus: 'audio/ogg',
-  flac: 'audio/flac',
-  wav: 'audio/wav',
-  weba: 'audio/webm',
-  mka: 'audio/x-matroska',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  avif: 'image/avif',
-  bmp: 'image/bmp',
-  vtt: 'text/vtt; charset=utf-8',
-  srt: 'application/x-subrip',
-};
-
-/** The type of a media file from its suffix (compared in lower case), or null when it is not served. */
-export function getMimeType(name: string): string | null {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  if (dot < 0) return null;
-  return MEDIA_TYPES[base.slice(dot + 1).toLowerCase()] ?? null;
-}
+export { getMimeType } from './media-types';
+export type { MediaGuard } from './kept-files';
 
 /** Headers on every answer: no type guessing, no referrer to anywhere. */
-const ALWAYS: http.OutgoingHttpHeaders = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+const ALWAYS = [
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Referrer-Policy', 'no-referrer'],
+] as const;
 /** A media answer opened as a document runs nothing. */
 const MEDIA_CSP = "default-src 'none'; sandbox";
 
@@ -117,8 +85,8 @@ export interface MediaServerOptions {
   pageDir?: string | null;
   /** Fixed token (tests); a random one otherwise. */
   token?: string;
-  /** The host's check of a media file: its canonical path, or rejects when it may not be served. */
-  allow?: (file: string) => Promise<string>;
+  /** The host's check of media files. */
+  guard?: MediaGuard;
   /** Where refusals are reported. */
   log?: (message: string) => void;
   /** The store's bytes of one key, null when it holds nothing. */
@@ -131,16 +99,20 @@ export class MediaServer {
   readonly token: string;
   pageDir: string | null;
   /** Set by the host once its guard exists; until then no file is served. */
-  allow: ((file: string) => Promise<string>) | null;
+  guard: MediaGuard | null;
   log: (message: string) => void;
   /** Set by the host once its store exists; until then no value is served. */
   storeValue: ((key: string) => Promise<Uint8Array[] | null>) | null;
   private server: http.Server | null = null;
+  /** The Host header a request must carry ("127.0.0.1:PORT"), once listening. */
+  private host: string | null = null;
+  /** Descriptors of the files served last, for the player's next ranges. */
+  readonly kept = new KeptFiles();
 
   constructor(options: MediaServerOptions = {}) {
     this.token = options.token ?? crypto.randomBytes(16).toString('hex');
     this.pageDir = options.pageDir ?? null;
-    this.allow = options.allow ?? null;
+    this.guard = options.guard ?? null;
     this.log = options.log ?? ((m) => console.error(m));
     this.storeValue = options.storeValue ?? null;
   }
@@ -156,7 +128,10 @@ export class MediaServer {
         this.server = null;
         reject(e);
       });
-      server.listen(0, '127.0.0.1', () => resolve());
+      server.listen(0, '127.0.0.1', () => {
+        this.host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+        resolve();
+      });
     });
   }
 
@@ -164,6 +139,8 @@ export class MediaServer {
   stopServer(): Promise<void> {
     const server = this.server;
     if (!server) return Promise.resolve();
+    this.host = null;
+    this.kept.dropAll();
     return new Promise((resolve, reject) => {
       server.close((e) => (e ? reject(e) : resolve()));
       server.closeAllConnections();
@@ -192,9 +169,8 @@ export class MediaServer {
   }
 
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
-    for (const [k, v] of Object.entries(ALWAYS)) res.setHeader(k, v as string);
-    const addr = this.server?.address() as AddressInfo | null;
-    if (!addr || req.headers.host !== `127.0.0.1:${addr.port}`) {
+    for (const [k, v] of ALWAYS) res.setHeader(k, v);
+    if (this.host === null || req.headers.host !== this.host) {
       res.writeHead(421).end();
       return;
     }
@@ -222,9 +198,12 @@ export class MediaServer {
 
   /**
    * GET /media-file?path=ABSOLUTE_PATH: the whole file, or one byte range of it.
-   * Steps: the guard's check (links resolved in the thread pool), the type by
-   * name, open, fstat of the descriptor together with its real path, the
-   * headers, then reads as the socket drains. No call blocks the event loop.
+   * Cold: the guard's check (links resolved in the thread pool), the type by
+   * name, open, fstat of the descriptor together with its real path. Warm (a
+   * descriptor kept from an answer before): a stat of the asked path together
+   * with the first read, used only when the path still names the kept file.
+   * Then the headers, and reads as the socket drains. No call blocks the
+   * event loop.
    */
   sendMediaFile(req: http.IncomingMessage, res: http.ServerResponse, url?: URL): void {
     const u = url ?? new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -238,60 +217,47 @@ export class MediaServer {
   }
 
   private async answerMedia(req: http.IncomingMessage, res: http.ServerResponse, asked: string): Promise<void> {
-    const allow = this.allow;
-    const refuse = () => {
+    const wanted = req.method === 'HEAD' ? null : ahead(req.headers.range);
+    const taken = await this.kept.take(asked, this.guard, wanted);
+    if (taken.kind === 'refused') {
       this.log(`The media server refused a file outside the download and picked folders: ${asked}`);
       res.writeHead(404).end();
-    };
-    let file: string;
-    try {
-      if (!allow) throw new Error('no folders are open yet');
-      file = await allow(asked);
-    } catch {
-      refuse();
       return;
     }
-    const type = getMimeType(file);
-    if (!type) {
+    if (taken.kind === 'not-media') {
       this.log(`The media server refused a file that is not audio, video, an image or subtitles: ${asked}`);
       res.writeHead(415).end();
       return;
     }
-    let opened: OpenedFile;
-    let refused = false;
-    try {
-      // the real path of what was opened must pass the same check
-      opened = await openChecked(file, (real) => allow(real).catch((e) => ((refused = true), Promise.reject(e))));
-    } catch (err) {
-      if (refused) refuse();
-      else res.writeHead(404).end(JSON.stringify(err));
-      return;
-    }
-    const { fd, stat } = opened;
-    if (!stat.isFile()) {
-      closeOpened(fd);
+    if (taken.kind === 'not-file') {
       res.writeHead(404).end();
       return;
     }
-    const size = stat.size;
+    if (taken.kind === 'error') {
+      res.writeHead(404).end(JSON.stringify(taken.error));
+      return;
+    }
+    const { file, size, first } = taken;
+    // the descriptor is given back once its read under way (if any) has ended too
+    const release = () => (first ? void first.then(() => this.kept.release(file)) : this.kept.release(file));
     const range = parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') {
-      closeOpened(fd);
+      release();
       res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
       return;
     }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : size - 1;
     if (range) {
       res.writeHead(206, {
-        'Content-Range': `bytes ${range.start}-${range.end}/${size}`,
+        'Content-Range': `bytes ${start}-${end}/${size}`,
         'Accept-Ranges': 'bytes',
-        'Content-Length': range.end - range.start + 1,
-        'Content-Type': type,
+        'Content-Length': end - start + 1,
+        'Content-Type': file.type,
       });
-      this.stream(req, res, fd, range.start, range.end);
-    } else {
-      res.writeHead(200, { 'Content-Length': size, 'Content-Type': type, 'Accept-Ranges': 'bytes' });
-      this.stream(req, res, fd, 0, size - 1);
-    }
+    } else res.writeHead(200, { 'Content-Length': size, 'Content-Type': file.type, 'Accept-Ranges': 'bytes' });
+    // the read made together with the stat serves only an answer that starts where it read
+    this.stream(req, res, file.fd, start, end, release, first && start === wanted?.start ? first : null);
   }
 
   /** GET /store-value?key=KEY: the stored text of one key as it lies on disk; 404 when the key holds nothing. */
@@ -326,20 +292,17 @@ export class MediaServer {
     );
   }
 
-  /** Sends the range and closes fd, also when the player aborts (every seek aborts the answer before). */
-  private stream(req: http.IncomingMessage, res: http.ServerResponse, fd: number, start: number, end: number): void {
+  /** Sends the range, then calls done, also when the player aborts (every seek aborts the answer before). */
+  private stream(req: http.IncomingMessage, res: http.ServerResponse, fd: number, start: number, end: number, done: () => void, first: Promise<Buffer | null> | null = null): void {
     if (req.method === 'HEAD' || end < start) {
-      closeOpened(fd);
+      done();
       res.end();
       return;
     }
-    writeFileRange(fd, start, end, res).then(
-      () => closeOpened(fd),
-      () => {
-        closeOpened(fd);
-        res.destroy();
-      },
-    );
+    writeFileRange(fd, start, end, res, first).then(done, () => {
+      done();
+      res.destroy();
+    });
   }
 
   private sendPageFile(req: http.IncomingMessage, res: http.ServerResponse, rel: string): void {
@@ -374,9 +337,20 @@ export class MediaServer {
         }
         const type = PAGE_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
         res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache', 'Content-Length': stat.size });
-        this.stream(req, res, fd, 0, stat.size - 1);
+        this.stream(req, res, fd, 0, stat.size - 1, () => closeOpened(fd));
       },
       () => res.writeHead(404).end(),
     );
   }
+}
+
+/** Where an answer to this Range header will start and how much it reads first, when that is known before the file's size; null otherwise. */
+function ahead(header: string | undefined): Ahead | null {
+  if (!header) return { start: 0, length: FIRST_PIECE };
+  const m = /^\s*bytes\s*=\s*(\d+)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!m) return null;
+  const start = Number(m[1]);
+  const end = m[2] === '' ? Infinity : Number(m[2]);
+  if (!Number.isSafeInteger(start) || !(end >= start)) return null;
+  return { start, length: Math.min(FIRST_PIECE, end - start + 1) };
 }

@@ -36,7 +36,7 @@ export async function stopMediaServer(media: MediaServerControl, limitMs: number
 
 /** The server serves only what the host's guard allows, says so in the host's log, and reads long values from its store. */
 export function connectMediaServer(media: MediaServer, ctx: Pick<HostContext, 'guard' | 'log' | 'store'>): void {
-  media.allow = (f) => ctx.guard.checkMediaAsync(f);
+  media.guard = ctx.guard;
   media.log = (m) => ctx.log.error('MediaServer', m);
   media.storeValue = (key) => ctx.store.readPieces(key);
 }
