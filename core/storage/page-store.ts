@@ -45,7 +45,6 @@ export class PageStore {
   /** Per key: callers waiting for its pending write; a failed write passes them on to the key's next write, if any. */
   private readonly waiters = new Map<string, Waiter[]>();
   private running: Promise<void> | null = null;
-  private loaded: Promise<void> | null = null;
   private readonly arrivals = new Map<string, Promise<void>>();
 
   constructor(
@@ -67,24 +66,25 @@ export class PageStore {
    * that would write it waits with whenLoaded.
    */
   load(): Promise<void> {
-    if (!this.loaded) {
-      const keys = this.later();
-      const fetched = keys.map((k) => this.fetchLong(k));
-      // what the server cannot answer is asked for in one call
-      let asked: Promise<Record<string, string> | undefined> | null = null;
-      const ask = () =>
-        (asked ??= Promise.all(fetched).then((got) => {
-          const rest = keys.filter((_, i) => got[i] === undefined);
-          return rest.length ? this.bridge.invoke<Record<string, string>>('store.readValues', [rest]) : undefined;
-        }));
-      keys.forEach((k, i) => {
-        const arrived = fetched[i]!.then(async (text) => this.takeLong(k, text !== undefined ? text : ((await ask())?.[k] ?? null)));
-        arrived.catch(() => undefined); // its waiters hear of a failure
-        this.arrivals.set(k, arrived);
-      });
-      this.loaded = Promise.all(this.arrivals.values()).then(() => undefined);
-    }
-    return this.loaded;
+    this.request(this.later());
+    return Promise.all(this.arrivals.values()).then(() => undefined);
+  }
+
+  /** Starts fetching the keys not asked for yet; what the server cannot answer is asked for in one call. */
+  private request(keys: string[]): void {
+    keys = keys.filter((k) => !this.arrivals.has(k) && this.isLoading(k));
+    const fetched = keys.map((k) => this.fetchLong(k));
+    let asked: Promise<Record<string, string> | undefined> | null = null;
+    const ask = () =>
+      (asked ??= Promise.all(fetched).then((got) => {
+        const rest = keys.filter((_, i) => got[i] === undefined);
+        return rest.length ? this.bridge.invoke<Record<string, string>>('store.readValues', [rest]) : undefined;
+      }));
+    keys.forEach((k, i) => {
+      const arrived = fetched[i]!.then(async (text) => this.takeLong(k, text !== undefined ? text : ((await ask())?.[k] ?? null)));
+      arrived.catch(() => undefined); // its waiters hear of a failure
+      this.arrivals.set(k, arrived);
+    });
   }
 
   /** True while the key's value is still to come from the host. */
@@ -97,10 +97,15 @@ export class PageStore {
     return [...this.values].filter(([, e]) => e.loading).map(([k]) => k);
   }
 
-  /** Resolves when the key's value is in (at once for a value that came with the boot record); fails when the host cannot give it. */
+  /**
+   * Resolves when the key's value is in (at once for a value that came with
+   * the boot record), fetching it if no one asked yet; fails when the host
+   * cannot give it.
+   */
   whenLoaded(key: string): Promise<void> {
-    void this.load().catch(() => undefined);
-    return this.arrivals.get(String(key)) ?? Promise.resolve();
+    key = String(key);
+    this.request([key]);
+    return this.arrivals.get(key) ?? Promise.resolve();
   }
 
   private takeLong(key: string, text: unknown): void {

@@ -59,11 +59,10 @@ const LISTS_TAKEN_LATER = [WATCH_LIST_KEY, DOWNLOAD_LIST_KEY];
     { provide: HOST_BRIDGE, useFactory: () => windowHostBridge() },
     provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
-    // long stored values come after the boot record; the two lists are taken in after the first screen by
-    // their services, which wait for them before any write: every other long value is in before it
+    // long stored values come after the boot record; the two lists are fetched and taken in after the first
+    // screen by their services, which wait for them before any write: every other long value is in before it
     provideAppInitializer(() => {
       const store = pageStoreFor(inject(HOST_BRIDGE));
-      store.load().catch((e) => console.error(e));
       const before = store.later().filter((k) => !LISTS_TAKEN_LATER.includes(k));
       return Promise.all(before.map((k) => store.whenLoaded(k)))
         .then(() => undefined)

@@ -3,6 +3,7 @@ import { LKLoggerService } from '../../../core/logger/lk-logger.service';
 import { LocalStorageService } from '../../../core/storage/local-storage.service';
 import type { Result } from '../../Model/result';
 import { AppLoggingScopes } from '../settings/app-logging-scopes';
+import { afterNextFrame } from './after-next-frame';
 
 export const WATCH_LIST_KEY = 'watchList';
 /** Where an unreadable stored watch list is kept aside. */
@@ -179,11 +180,12 @@ export class FavoriteService {
     else this.storage.setItem(WATCH_LIST_KEY, this.watchlist.map(storedForm));
   }
 
-  /** Takes the stored list in once the store has it, read a slice at a time, then makes the changes of meanwhile on it. */
+  /** Takes the stored list in after the first screen, read a slice at a time, then makes the changes of meanwhile on it. */
   private takeInLater(): void {
     this.meanwhile = [];
-    this.storage
-      .whenLoaded(WATCH_LIST_KEY)
+    // fetched once the first screen is drawn: the screen does not wait for it
+    afterNextFrame()
+      .then(() => this.storage.whenLoaded(WATCH_LIST_KEY))
       .then(async () => {
         const text = this.storedText();
         let value: unknown;
