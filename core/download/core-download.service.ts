@@ -56,6 +56,7 @@ export class CoreDownloadService implements OnDestroy {
   }
 
   async initDownloadList(): Promise<void> {
+    await this.storage.whenLoaded(DOWNLOAD_LIST_KEY);
     if (!this.storage.exists(DOWNLOAD_LIST_KEY)) this.storage.setItem(DOWNLOAD_LIST_KEY, []);
     const stored = this.storage.getItem(DOWNLOAD_LIST_KEY, LocalStorageParseTypes.JSON);
     this.downloadList = Array.isArray(stored) ? stored : [];

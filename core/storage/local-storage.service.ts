@@ -88,6 +88,16 @@ export class LocalStorageService {
     return this.store.has(key);
   }
 
+  /** True while a long value is still on its way at start: it reads as missing, and must not be written from that. */
+  isLoading(key: string): boolean {
+    return this.store.isLoading(key);
+  }
+
+  /** Resolves when the key's value is in; fails when the host cannot give it. */
+  whenLoaded(key: string): Promise<void> {
+    return this.store.whenLoaded(key);
+  }
+
   /**
    * A list kept under `key` as a JSON array text: `read` as getItem with
    * JSON, `write` as setItem of the whole list, but a write encodes and sends

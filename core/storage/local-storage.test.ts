@@ -275,7 +275,7 @@ describe('LocalStorageService', () => {
       expect(errors).toEqual([]);
     });
 
-    it('takes long values from the host before the first screen, and a value written meanwhile stays', async () => {
+    it('takes long values from the host after the boot record, and a value written meanwhile stays', async () => {
       const { store } = make();
       store.setItem('long', 'x'.repeat(1000));
       store.setItem('other', 'y'.repeat(1000));
@@ -285,10 +285,11 @@ describe('LocalStorageService', () => {
       const boot = host.ctx.boot({ storeInline: 100 });
       expect(boot.store.later.sort()).toEqual(['long', 'other']);
       const page = new PageStore({ ...inProcessBridge(host.ctx), boot });
-      expect([page.get('short'), page.get('long')]).toEqual(['s', null]);
+      expect([page.get('short'), page.get('long'), page.isLoading('long'), page.isLoading('short')]).toEqual(['s', null, true, false]);
       page.set('other', 'new');
-      await page.load();
-      expect([page.get('long')?.length, page.get('other')]).toEqual([1000, 'new']);
+      await page.whenLoaded('long');
+      expect([page.get('long')?.length, page.isLoading('long'), page.get('other')]).toEqual([1000, false, 'new']);
+      await page.whenLoaded('short');
       await page.settled();
       expect(onDisk('other')).toBe('new');
     });
@@ -390,32 +391,16 @@ describe('LocalStorageService', () => {
       }
     });
 
-    it('a list parsed ahead in slices reads as before, once: a second read and a later change parse anew', async () => {
+    it('keeps a long value on its way when the host cannot give it: its waiters hear of it and it reads as missing', async () => {
       const { store } = make();
-      const entries = Array.from({ length: 5 }, (_, i) => ({ n: i }));
-      store.setItem('l', entries);
-      const page = pageStoreFor(host.bridge);
-      const pauses: number[] = [];
-      await page.parseAhead('l', 2, async () => void pauses.push(pauses.length));
-      expect(pauses.length).toBe(4); // one to split, three slices to parse
-      const list = new StoredList<{ n: number }>(page, 'l');
-      const first = list.read() as { n: number }[];
-      expect(first).toEqual(entries);
-      first[0]!.n = 99; // the reader owns what it got
-      expect(list.read()).toEqual(entries);
-      await page.parseAhead('l', 2, async () => undefined);
-      store.setItem('l', [{ n: 7 }]);
-      expect(list.read()).toEqual([{ n: 7 }]);
-    });
-
-    it('parsing ahead leaves nothing behind when the list changes meanwhile', async () => {
-      const { store } = make();
-      store.setItem('l', [{ n: 1 }, { n: 2 }, { n: 3 }]);
-      const page = pageStoreFor(host.bridge);
-      let pause = 0;
-      await page.parseAhead('l', 1, async () => void (++pause === 2 && store.setItem('l', [{ n: 8 }])));
-      expect(page.takeParsed('l')).toBeNull();
-      expect(new StoredList<{ n: number }>(page, 'l').read()).toEqual([{ n: 8 }]);
+      store.setItem('long', 'x'.repeat(1000));
+      await store.settled();
+      host.restart();
+      const boot = host.ctx.boot({ storeInline: 100 });
+      const refusing = { ...inProcessBridge(host.ctx), boot, invoke: async () => Promise.reject(new Error('no host')) };
+      const page = new PageStore(refusing as unknown as HostBridge);
+      await expect(page.whenLoaded('long')).rejects.toThrow('no host');
+      expect([page.isLoading('long'), page.get('long'), page.has('long')]).toEqual([true, null, false]);
     });
 
     it('puts the stored value back when the host refuses a read-only value file, and logs it', async () => {

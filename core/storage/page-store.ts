@@ -24,8 +24,6 @@ interface Entry {
   bytes: number;
   /** Its text is still to come from the host (long values at start). */
   loading?: boolean;
-  /** Its elements parsed ahead (see parseAhead), taken by the first reader. */
-  parsed?: unknown[];
 }
 
 /** A key's write waiting for its turn: the copy's value whole, or element changes of a list of `count`. */
@@ -47,7 +45,7 @@ export class PageStore {
   /** Per key: callers waiting for its pending write; a failed write passes them on to the key's next write, if any. */
   private readonly waiters = new Map<string, Waiter[]>();
   private running: Promise<void> | null = null;
-  private loaded: Promise<void> | null = null;
+  private readonly arrivals = new Map<string, Promise<void>>();
 
   constructor(
     private readonly bridge: HostBridge,
@@ -62,23 +60,59 @@ export class PageStore {
     for (const [k, e] of this.values) this.size += utf8Length(k) + e.bytes;
   }
 
-  /** Fetches the long values that the boot record left out; the page awaits it before its first screen. */
+  /**
+   * Fetches the long values that the boot record left out, each on its own.
+   * Until a key's value is in, it reads as missing (see isLoading): a reader
+   * that would write it waits with whenLoaded.
+   */
   load(): Promise<void> {
-    if (!this.loaded) {
-      const keys = [...this.values].filter(([, e]) => e.loading).map(([k]) => k);
-      this.loaded = Promise.all(keys.map((k) => this.fetchLong(k))).then(async (got) => {
+    this.request(this.later());
+    return Promise.all(this.arrivals.values()).then(() => undefined);
+  }
+
+  /** Starts fetching the keys not asked for yet; what the server cannot answer is asked for in one call. */
+  private request(keys: string[]): void {
+    keys = keys.filter((k) => !this.arrivals.has(k) && this.isLoading(k));
+    const fetched = keys.map((k) => this.fetchLong(k));
+    let asked: Promise<Record<string, string> | undefined> | null = null;
+    const ask = () =>
+      (asked ??= Promise.all(fetched).then((got) => {
         const rest = keys.filter((_, i) => got[i] === undefined);
-        const answers = rest.length ? await this.bridge.invoke<Record<string, string>>('store.readValues', [rest]) : {};
-        keys.forEach((k, i) => {
-          const e = this.values.get(k);
-          if (!e?.loading) return; // written meanwhile: the page's value is newer
-          const text = got[i] !== undefined ? got[i] : answers?.[k];
-          if (typeof text === 'string') this.values.set(k, { text, elements: null, bytes: e.bytes });
-          else this.drop(k);
-        });
-      });
-    }
-    return this.loaded;
+        return rest.length ? this.bridge.invoke<Record<string, string>>('store.readValues', [rest]) : undefined;
+      }));
+    keys.forEach((k, i) => {
+      const arrived = fetched[i]!.then(async (text) => this.takeLong(k, text !== undefined ? text : ((await ask())?.[k] ?? null)));
+      arrived.catch(() => undefined); // its waiters hear of a failure
+      this.arrivals.set(k, arrived);
+    });
+  }
+
+  /** True while the key's value is still to come from the host. */
+  isLoading(key: string): boolean {
+    return !!this.values.get(String(key))?.loading;
+  }
+
+  /** The keys whose values come after the boot record. */
+  later(): string[] {
+    return [...this.values].filter(([, e]) => e.loading).map(([k]) => k);
+  }
+
+  /**
+   * Resolves when the key's value is in (at once for a value that came with
+   * the boot record), fetching it if no one asked yet; fails when the host
+   * cannot give it.
+   */
+  whenLoaded(key: string): Promise<void> {
+    key = String(key);
+    this.request([key]);
+    return this.arrivals.get(key) ?? Promise.resolve();
+  }
+
+  private takeLong(key: string, text: unknown): void {
+    const e = this.values.get(key);
+    if (!e?.loading) return; // written meanwhile: the page's value is newer
+    if (typeof text === 'string') this.values.set(key, { text, elements: null, bytes: e.bytes });
+    else this.drop(key);
   }
 
   /**
@@ -96,39 +130,6 @@ export class PageStore {
     } catch {
       return undefined;
     }
-  }
-
-  /**
-   * Parses the elements of a list value ahead, a slice at a time with the
-   * page given its turn between slices, so that the screen which reads the
-   * list at once does not hold the page for the whole list. Does nothing when
-   * the value is not a list of JSON elements or changes meanwhile.
-   */
-  async parseAhead(key: string, size = 2000, pause: () => Promise<void> = nextTask): Promise<void> {
-    const entry = this.values.get(key);
-    if (!entry || entry.loading) return;
-    await pause();
-    const elements = this.elements(key);
-    if (!elements) return;
-    const raws: unknown[] = [];
-    try {
-      for (let at = 0; at < elements.length; at += size) {
-        await pause();
-        if (this.values.get(key) !== entry) return;
-        for (let i = at; i < Math.min(at + size, elements.length); i++) raws.push(JSON.parse(elements[i]!));
-      }
-    } catch {
-      return;
-    }
-    if (this.values.get(key) === entry) entry.parsed = raws;
-  }
-
-  /** The elements that parseAhead parsed, once: the caller owns them (null when there are none, or the value changed since). */
-  takeParsed(key: string): unknown[] | null {
-    const e = this.values.get(String(key));
-    const raws = e?.parsed ?? null;
-    if (e) delete e.parsed;
-    return raws;
   }
 
   get(key: string): string | null {
@@ -338,19 +339,6 @@ export class PageStore {
       /* the host cannot be asked: the copy keeps the page's value */
     }
   }
-}
-
-/** The next task of the page (a message, not a timer: no 4 ms clamp when the pauses nest). */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => {
-      ch.port1.close();
-      resolve();
-    };
-    ch.port2.postMessage(null);
-  });
 }
 
 const shared = new WeakMap<HostBridge, PageStore>();

@@ -17,7 +17,18 @@ export interface ListOptions<T> {
 const encode = (v: unknown) => JSON.stringify(v) ?? 'null';
 /** Elements parsed in one go by readInSlices: a few milliseconds of page time. */
 export const READ_SLICE = 500;
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** The next task of the page (a message, not a timer: no 4 ms clamp when the pauses nest). */
+function nextTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
+}
 
 export class StoredList<T extends object> {
   /** The entries as last written or read, aligned with the stored elements (undefined where an element was skipped). */
@@ -42,8 +53,8 @@ export class StoredList<T extends object> {
     const text = this.store.get(this.key);
     if (text === null) return null;
     const elements = this.store.elements(this.key);
-    let raws: unknown[] | null = elements ? this.store.takeParsed(this.key) : null;
-    if (elements && !raws) {
+    let raws: unknown[] | null = null;
+    if (elements) {
       try {
         raws = elements.map((t) => JSON.parse(t));
       } catch {

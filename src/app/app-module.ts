@@ -25,9 +25,12 @@ import { AppRoutingModule, HomeModule } from './app-routing-module';
 import { ComponentsModule } from './components/components.module';
 import { ServicesModule } from './services.module';
 import { WATCH_LIST_KEY } from './services/favorite.service';
+import { DOWNLOAD_LIST_KEY } from './pages/downloads/download-queue';
 import { lumenkitAppConfig } from './settings/lumenkit-config';
 
 export { appInitializerFactory, moduleHttpLoaderFactory };
+
+const LISTS_TAKEN_LATER = [WATCH_LIST_KEY, DOWNLOAD_LIST_KEY];
 
 @NgModule({
   declarations: [AppComponent],
@@ -56,13 +59,13 @@ export { appInitializerFactory, moduleHttpLoaderFactory };
     { provide: HOST_BRIDGE, useFactory: () => windowHostBridge() },
     provideTranslateService({ loader: { provide: TranslateLoader, useFactory: moduleHttpLoaderFactory, deps: [HttpClient] } }),
     provideHttpClient(),
-    // long stored values (the lists) come by one call, not in the boot record; every screen reads them synchronously
-    // the watch list is read whole by its service as the first screen is made: parsed ahead in slices
+    // long stored values come after the boot record; the two lists are fetched and taken in after the first
+    // screen by their services, which wait for them before any write: every other long value is in before it
     provideAppInitializer(() => {
       const store = pageStoreFor(inject(HOST_BRIDGE));
-      return store
-        .load()
-        .then(() => store.parseAhead(WATCH_LIST_KEY))
+      const before = store.later().filter((k) => !LISTS_TAKEN_LATER.includes(k));
+      return Promise.all(before.map((k) => store.whenLoaded(k)))
+        .then(() => undefined)
         .catch((e) => console.error(e));
     }),
     provideAppInitializer(() => appInitializerFactory(inject(TranslateService), inject(Injector), inject(LKLoggerService))()),

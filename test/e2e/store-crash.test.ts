@@ -111,9 +111,19 @@ function killAll(program: Program): void {
   }
 }
 
-/** The restored download list is in the page (before that, a write would be put behind the restored entries). */
+/**
+ * The restored download list is in the page (before that, a write would be put behind the restored entries),
+ * and so is the watch list (before that, an add is not handed to the store: the store's quiet moment would not mean it is on disk).
+ */
 const restored = (page: Page, count: number) =>
-  until(page, (n) => (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadsToStore.length >= (n as number), count, 10_000);
+  until(
+    page,
+    (n) =>
+      (window as any).ng.getComponent(document.querySelector('app-downloads')).downloadsToStore.length >= (n as number) &&
+      (window as any).ng.getComponent(document.querySelector('app-watchlist')).favorites.isLoaded,
+    count,
+    10_000,
+  );
 
 const storeFolder = () => path.join(home, '.config', 'Lyrovane', 'Local Storage');
 const tmpFiles = () => fs.readdirSync(storeFolder()).filter((n) => n.endsWith('.tmp'));

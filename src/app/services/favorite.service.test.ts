@@ -170,4 +170,51 @@ describe('FavoriteService', () => {
     const { favorites } = await restart(first.storage);
     expect(favorites.getWatchlist()).toEqual([]);
   });
+
+  describe('while the stored list is still on its way at start', () => {
+    const link = (n: string) => `https://www.youtube.com/watch?v=${n}`;
+    type Step = (f: FavoriteService) => void;
+    const add = (n: string): Step => (f) => f.addFavoriteToWatchlist(result(link(n), n));
+    const remove = (n: string): Step => (f) => f.removeFavoritFromWatchlist(link(n));
+
+    it.each<[string, Step[], string[], string[]]>([
+      ['a new entry goes before the stored ones', [add('d')], ['d'], ['d', 'c', 'b', 'a']],
+      ['a stored entry marked again is not there twice', [add('b'), add('d')], ['d', 'b'], ['d', 'c', 'b', 'a']],
+      ['marked and unmarked again: the stored entry goes, as the heart showed', [add('b'), remove('b')], [], ['c', 'a']],
+      ['cleared: the stored entries go too', [add('d'), (f) => f.clearWatchlist()], [], []],
+    ])('%s', async (_name, steps, meanwhile, after) => {
+      const first = pageServices(host.bridge);
+      const seed = new FavoriteService(first.storage, first.logger);
+      for (const n of ['a', 'b', 'c']) seed.addFavoriteToWatchlist(result(link(n), n));
+      await first.storage.settled();
+      host.restart();
+      // the list comes after the boot record, by a call the test lets through
+      let answer!: () => void;
+      const held = new Promise<void>((r) => (answer = r));
+      const writes: string[] = [];
+      const bridge: HostBridge = {
+        ...host.bridge,
+        boot: host.ctx.boot({ storeInline: 100 }),
+        invoke: async <T>(method: string, args: unknown[]) => {
+          if (method === 'store.readValues') await held;
+          else if (method.startsWith('store.')) writes.push(method);
+          return host.bridge.invoke<T>(method, args);
+        },
+      };
+      const { storage, logger } = pageServices(bridge);
+      const favorites = new FavoriteService(storage, logger);
+      expect([favorites.isLoaded, favorites.IsFavoriteByUrl(link('a'))]).toEqual([false, 'favorite_border']);
+      for (const step of steps) step(favorites);
+      expect(favorites.getWatchlist().map((e) => e.title)).toEqual(meanwhile);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(writes).toEqual([]);
+      answer();
+      for (let i = 0; i < 200 && !favorites.isLoaded; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(favorites.isLoaded).toBe(true);
+      expect(favorites.getWatchlist().map((e) => e.title)).toEqual(after);
+      expect(favorites.IsFavoriteByUrl(link('a'))).toBe(after.includes('a') ? 'favorite' : 'favorite_border');
+      const again = await restart(storage);
+      expect(again.favorites.getWatchlist().map((e) => e.title)).toEqual(after);
+    });
+  });
 });

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostBridge } from '../../../../core/platform/host-bridge';
-import { downloadHarness, format, until, type Harness } from '../../../../test/fixtures/media/download-harness';
+import { downloadHarness, format, pageServices, until, type Harness } from '../../../../test/fixtures/media/download-harness';
 import { probe, startMediaServer, type MediaServer } from '../../../../test/fixtures/media/media-server';
 import type { downloads } from '../../../Model/downloads';
 import { downloadStatus, mediaType } from '../../../Model/enums';
@@ -466,6 +466,41 @@ describe('stored download list', () => {
     await restore;
     await h.storage.settled();
     expect(stored().map((d: any) => [d.formatobj.title, d.status])).toEqual([
+      ['There', 4],
+      ['During', 4],
+    ]);
+  });
+
+  it('after a restart with the long stored list still on its way from the host, an item finished meanwhile is stored after it', async () => {
+    const there = path.join(h.videoDir, 'There.mp4');
+    fs.writeFileSync(there, 'x');
+    h.storage.setItem(DOWNLOAD_LIST_KEY, JSON.stringify([{ formatobj: { title: 'There' }, filepath: there, status: 4, type: 0, downloadDate: 1, albumName: null, totalsize: 1 }]));
+    await h.storage.settled();
+    h.host.restart();
+    // the list alone comes after the boot record, by a call the test lets through
+    const boot = h.host.ctx.boot({ storeInline: h.host.ctx.boot().store.sizes[DOWNLOAD_LIST_KEY]! - 1 });
+    expect(boot.store.later).toEqual([DOWNLOAD_LIST_KEY]);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    const p = pageServices(h.host.bridge, (b) => ({
+      ...b,
+      boot,
+      invoke: async <T>(method: string, args: unknown[]) => (method === 'store.readValues' && (await held), b.invoke<T>(method, args)),
+    }));
+    p.queue.scheduleRestore(0);
+    p.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', 'on-its-way'), title: 'During' }), false);
+    await p.queue.whenIdle();
+    const during = p.queue.downloadList[p.queue.downloadList.length - 1]!;
+    media.open('on-its-way');
+    await until(() => done(during, p.queue));
+    await p.storage.settled();
+    expect(p.storage.isLoading(DOWNLOAD_LIST_KEY)).toBe(true); // nothing written over it
+    letGo();
+    await until(() => p.queue.downloadList.length === 2);
+    await p.storage.settled();
+    h.host.restart();
+    const after = JSON.parse(pageServices(h.host.bridge).storage.getItem(DOWNLOAD_LIST_KEY));
+    expect(after.map((d: any) => [d.formatobj.title, d.status])).toEqual([
       ['There', 4],
       ['During', 4],
     ]);

@@ -35,6 +35,8 @@ const BULK_SCREENS = ['album-details', 'playlist-details'];
 export interface KeyValueStore {
   getItem(key: string): any;
   setItem(key: string, value: any): void;
+  /** Resolves when a long value is in (the store's own); without it every value is there from the start. */
+  whenLoaded?(key: string): Promise<void>;
   /** A list written by its changes only (the key-value store's own); without it the list is written whole. */
   list?<T extends object>(
     key: string,
@@ -123,6 +125,8 @@ export class DownloadQueue {
   /** Restores the stored list 200 ms after the screen started. */
   scheduleRestore(delayMs = 200): void {
     if (this.restoreTimer) return;
+    // a write before the stored items are in would stand for the new items only
+    this.restoring = true;
     this.restoreTimer = setTimeout(() => void this.restoreDownloadList(), delayMs);
   }
 
@@ -471,6 +475,14 @@ export class DownloadQueue {
   /** Reads the stored list and puts its items before those that arrived meanwhile. */
   async restoreDownloadList(): Promise<void> {
     this.restoring = true;
+    try {
+      // the long list may still be on its way from the host at start
+      await this.deps.store.whenLoaded?.(DOWNLOAD_LIST_KEY);
+    } catch (e) {
+      // not read, so never written: the stored list stays as it is
+      this.deps.logger.error(SCOPE, e);
+      return;
+    }
     try {
       await this.restoreStoredItems();
     } finally {

@@ -114,6 +114,8 @@ describe('DownloadsComponent', () => {
     fixture.detectChanges();
     expect(comp.downloadList.map((d) => d.formatobj.title)).toEqual(['Keep']);
     expect(el.querySelector<HTMLElement>('#DownloadItemDeleteModal')!.style.display).toBe('none');
+    // the write waits until the stored list has been read (the screen reads it a moment after its start)
+    for (let i = 0; i < 200 && !values.has('downloadList'); i++) await new Promise((r) => setTimeout(r, 10));
     expect(values.get('downloadList')).toBe('[]');
 
     el.querySelector<HTMLElement>('#clearAllDownloads')!.click();
