@@ -24,6 +24,7 @@ import { startOnlineHost } from '../test/support/e2e/online-host';
 import { launchProgram, type Program } from '../test/support/e2e/program';
 import { startYtdlpServer } from '../test/fakes/ytdlp-server';
 import { buildYtdlpZipapp } from '../test/support/ytdlp-zipapp';
+import { undoLeftovers } from '../test/support/temp-folders';
 
 const ROOT = process.cwd();
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -464,6 +465,8 @@ async function main(): Promise<void> {
     online.server.close();
     await fakes.close();
     await ytdlp.close();
+    // the helpers' temporary folders (the fakes' certificates and the like)
+    await undoLeftovers();
   }
 }
 
