@@ -1,10 +1,9 @@
 import * as fs from 'node:fs';
-import fsObject from 'node:fs';
-import { syncBuiltinESMExports } from 'node:module';
 import * as http from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { syncCallsDuring } from '../../test/support/sync-calls';
 import { PathGuard } from '../capabilities/path-guard';
 import { getMimeType, MediaServer, parseRange } from './media-server';
 
@@ -311,32 +310,6 @@ describe('streams', () => {
 });
 
 describe('the event loop', () => {
-  /** Runs fn with every synchronous fs function counting its callers. */
-  async function syncCallsDuring(fn: () => Promise<unknown>): Promise<string[]> {
-    const calls: string[] = [];
-    const real = new Map<string, (...a: unknown[]) => unknown>();
-    const spy = (o: any, prefix: string, pick: (name: string) => boolean) => {
-      for (const name of Object.keys(o).filter((n) => pick(n) && typeof o[n] === 'function')) {
-        const f = o[name];
-        real.set(prefix + name, f);
-        o[name] = Object.assign((...a: unknown[]) => (calls.push(`${prefix}${name} ${String(a[0])}`), f.apply(o, a)), f);
-      }
-    };
-    spy(fsObject, '', (n) => n.endsWith('Sync'));
-    spy(fsObject.realpathSync, 'realpathSync.', () => true);
-    syncBuiltinESMExports();
-    try {
-      await fn();
-    } finally {
-      for (const [k, f] of real) {
-        if (k.startsWith('realpathSync.')) (fsObject.realpathSync as any)[k.slice(13)] = f;
-        else (fsObject as any)[k] = f;
-      }
-      syncBuiltinESMExports();
-    }
-    return calls;
-  }
-
   it('a media or page request calls no synchronous file function (a slow disk would stop every page call)', async () => {
     fs.rmSync(path.join(dir, 'link-out.mp4'), { force: true });
     fs.symlinkSync('/etc/hostname', path.join(dir, 'link-out.mp4'));
