@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PathGuard } from '../capabilities/path-guard';
 import { IDLE_MS, MAX_KEPT, type MediaGuard } from './kept-files';
 import { MediaServer } from './media-server';
+import { openOn } from '../../test/support/open-descriptors';
 
 let dir: string;
 let allowed: string;
@@ -42,15 +43,6 @@ function get(file: string, range?: string): Promise<{ status: number; body: Buff
   });
 }
 
-/** Descriptors of this process open on `file` (other test files share the process). */
-const openOn = (file: string) =>
-  fs.readdirSync('/proc/self/fd').filter((n) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${n}`) === file;
-    } catch {
-      return false;
-    }
-  }).length;
 
 /** Waits (a bounded number of turns, no clock) for the closes under way, then gives the count. */
 async function settledOpenOn(file: string, want: number): Promise<number> {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncCallsDuring } from '../../test/support/sync-calls';
 import { PathGuard } from '../capabilities/path-guard';
 import { getMimeType, MediaServer, parseRange } from './media-server';
+import { openOn } from '../../test/support/open-descriptors';
 
 let dir: string;
 let server: MediaServer;
@@ -255,18 +256,6 @@ describe('GET /media-file', () => {
 });
 
 describe('streams', () => {
-  const openOn = (file: string): number => {
-    let n = 0;
-    for (const fd of fs.readdirSync('/proc/self/fd')) {
-      try {
-        if (fs.readlinkSync(`/proc/self/fd/${fd}`) === file) n++;
-      } catch {
-        /* closed meanwhile */
-      }
-    }
-    return n;
-  };
-
   it.runIf(process.platform === 'linux')('50 aborted range requests leave only the one kept descriptor, closed when it is dropped', async () => {
     const file = path.join(dir, 'big.mp4');
     const before = fs.readdirSync('/proc/self/fd').length;

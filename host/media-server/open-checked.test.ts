@@ -4,17 +4,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeOpened, openChecked } from './open-checked';
+import { openOn } from '../../test/support/open-descriptors';
 
 let dir: string;
-// Descriptors of this process open on `file` (other test files share the process, so no plain count).
-const openOn = (file: string) =>
-  fs.readdirSync('/proc/self/fd').filter((n) => {
-    try {
-      return fs.readlinkSync(`/proc/self/fd/${n}`) === file;
-    } catch {
-      return false;
-    }
-  }).length;
 
 beforeAll(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'lyrovane-open-')));
