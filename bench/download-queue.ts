@@ -4,7 +4,7 @@
 // non-zero when a download fails. Run by hand: node bench/run.mjs download-queue [rounds]
 import { spawn } from 'node:child_process';
 import * as path from 'node:path';
-import { downloadHarness, format, until } from '../test/fixtures/media/download-harness';
+import { downloadHarness, format, type Harness } from '../test/fixtures/media/download-harness';
 import { startMediaServer } from '../test/fixtures/media/media-server';
 import { downloadStatus } from '../src/Model/enums';
 
@@ -28,15 +28,37 @@ async function direct(ytdlp: string, urls: string[], folder: string): Promise<vo
   await Promise.all(Array.from({ length: PARALLEL }, worker));
 }
 
+/**
+ * Resolves when the queue reports the end of the last item (its badge recount
+ * follows every end), so the figure is not rounded up to a poll's next turn.
+ */
+function allEnded(h: Harness, count: number): Promise<void> {
+  const over = () => h.queue.downloadList.length === count && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      sub.unsubscribe();
+      reject(new Error('the downloads through the queue did not end within 10 minutes'));
+    }, 600000);
+    const sub = h.internal.onActiveDownloads.subscribe(() => {
+      if (!over()) return;
+      clearTimeout(timer);
+      sub.unsubscribe();
+      resolve();
+    });
+  });
+}
+
 async function round(media: Awaited<ReturnType<typeof startMediaServer>>, count: number, queueFirst: boolean): Promise<{ queued: number; plain: number }> {
   const h = await downloadHarness();
   try {
     const urls = Array.from({ length: count }, (_, i) => `${media.url('big-both.mp4')}?n=${i}`);
     const viaQueue = async () => {
       const t0 = performance.now();
+      const ended = allEnded(h, count);
       urls.forEach((url, i) => h.downloadService.initiateVideoDownload(format({ url, title: `Bench ${i}` }), false));
       await h.queue.whenIdle();
-      await until(() => h.queue.downloadList.length === count && h.queue.downloadList.every((d) => d.status === downloadStatus.Finished || d.status === downloadStatus.Failed), 600000);
+      if (h.queue.downloadList.length !== count) throw new Error(`${h.queue.downloadList.length} of ${count} downloads reached the queue`);
+      await ended;
       const took = performance.now() - t0;
       const failed = h.queue.downloadList.filter((d) => d.status === downloadStatus.Failed).length;
       if (failed) throw new Error(`${failed} of ${count} downloads through the queue failed`);

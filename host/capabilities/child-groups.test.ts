@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { ChildGroups, groupAlive } from './child-groups';
+import { syncCallsDuring } from '../../test/support/sync-calls';
+import { ChildGroups, groupAlive, groupAliveAsync } from './child-groups';
 
 const alive = (pid: number) => {
   try {
@@ -45,6 +47,34 @@ describe.runIf(process.platform !== 'win32')('the tools the host started', () =>
     expect(groupAlive(run.child.pid!)).toBe(false);
     expect(groupAlive(grandchild)).toBe(false);
     expect(await groups.endAll(1000)).toBe(true);
+    expect(groups.size).toBe(0);
+  });
+
+  it('lets a tool go at its end, and keeps one whose own program still runs, with no synchronous file call', async () => {
+    const groups = new ChildGroups();
+    let grandchild = 0;
+    let kept = 0;
+    try {
+      const calls = await syncCallsDuring(async () => {
+        const alone = groups.add(spawn('sh', ['-c', 'exit 0'], { detached: groups.detached, stdio: 'ignore' }));
+        // ends at once, leaving a program of its own in the group
+        const leaving = groups.add(spawn('sh', ['-c', 'sleep 600 & echo $!'], { detached: groups.detached, stdio: ['ignore', 'pipe', 'ignore'] }));
+        const ended = Promise.all([once(alone, 'exit'), once(leaving, 'exit')]);
+        kept = leaving.pid!;
+        grandchild = Number(String((await once(leaving.stdout!, 'data'))[0]).trim());
+        await ended;
+        expect(await groupAliveAsync(alone.pid!)).toBe(false);
+        expect(await groupAliveAsync(leaving.pid!)).toBe(true);
+      });
+      expect(calls).toEqual([]);
+      expect(groups.size).toBe(1);
+      expect(alive(grandchild)).toBe(true);
+      expect(groupAlive(kept)).toBe(true);
+    } finally {
+      expect(await groups.endAll(5000)).toBe(true);
+    }
+    // what it started has gone too (a zombie under an init that does not reap counts as ended)
+    expect(groupAlive(kept)).toBe(false);
     expect(groups.size).toBe(0);
   });
 });

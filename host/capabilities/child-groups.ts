@@ -11,12 +11,30 @@ const POLL_MS = 20;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** "pid (name) state ppid pgrp ...": the name may hold spaces and brackets. */
+function liveMember(stat: string, pgid: number): boolean {
+  const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return Number(pgrp) === pgid && state !== 'Z' && state !== 'X';
+}
+
+/** The signal check: true while any process of the group exists, an unreaped one included. */
+function groupExists(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch (e: any) {
+    return e?.code === 'EPERM';
+  }
+}
+
 /**
  * True while any process of the group `pgid` still runs. On Linux a member
  * that has ended but was not reaped (an orphan under an init that does not
  * reap) does not count; elsewhere the signal check counts it.
  */
 export function groupAlive(pgid: number): boolean {
+  // no process of the group at all: no scan
+  if (!groupExists(pgid)) return false;
   if (process.platform === 'linux') {
     let names: string[];
     try {
@@ -33,19 +51,31 @@ export function groupAlive(pgid: number): boolean {
         } catch {
           continue;
         }
-        // "pid (name) state ppid pgrp ...": the name may hold spaces and brackets
-        const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        if (Number(pgrp) === pgid && state !== 'Z' && state !== 'X') return true;
+        if (liveMember(stat, pgid)) return true;
       }
       return false;
     }
   }
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (e: any) {
-    return e?.code === 'EPERM';
+  return true;
+}
+
+/**
+ * groupAlive off the event loop, for the end of every run: the scan of /proc
+ * reads a file per process of the system, which would hold up every other
+ * page call and transfer. Nothing left of the group at all needs no scan.
+ */
+export async function groupAliveAsync(pgid: number): Promise<boolean> {
+  if (!groupExists(pgid)) return false;
+  if (process.platform !== 'linux') return true;
+  const names = await fs.promises.readdir('/proc').catch(() => [] as string[]);
+  if (!names.length) return true;
+  // one file at a time: the scan must not fill the thread pool that the page's file calls use
+  for (const n of names) {
+    if (!/^\d+$/.test(n)) continue;
+    const stat = await fs.promises.readFile(`/proc/${n}/stat`, 'utf8').catch(() => '');
+    if (stat && liveMember(stat, pgid)) return true;
   }
+  return false;
 }
 
 function signalGroup(pgid: number, signal: NodeJS.Signals): void {
@@ -79,7 +109,11 @@ export class ChildGroups {
     if (!pid) return child;
     this.groups.set(pid, child);
     child.once('exit', () => {
-      if (this.platform === 'win32' || !groupAlive(pid)) this.groups.delete(pid);
+      if (this.platform === 'win32') return void this.groups.delete(pid);
+      void groupAliveAsync(pid).then((alive) => {
+        // a kill or endAll may have settled the group meanwhile
+        if (!alive && this.groups.get(pid) === child) this.groups.delete(pid);
+      });
     });
     return child;
   }

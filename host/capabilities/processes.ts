@@ -146,8 +146,8 @@ export function createProcesses(opts: ProcessesOptions): ProcessesApi & { killAl
       const runArgs = withProxy(tool, checked.args, proxy);
       const own = tool === 'yt-dlp' || tool === 'ffmpeg' || tool === 'ffprobe';
       const limit = own ? bounds[tool] : 0;
-      // a missing program fails as itself (ENOENT), not as the helper's exit code
-      const command = own && (await exists(file)) ? boundedCommand(file, runArgs, limit, platform) : { program: file, args: runArgs, bound: false };
+      // a missing program fails as itself (ENOENT), not as the helper's exit code (yt-dlp's was looked for just now)
+      const command = own && (tool === 'yt-dlp' || (await exists(file))) ? boundedCommand(file, runArgs, limit, platform) : { program: file, args: runArgs, bound: false };
       const child = spawn(command.program, command.args, {
         cwd: opts.dataFolder,
         env: own ? proxyEnvironment(toolEnv, proxy) : process.env,

@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createStore, fileOfKey, readStore } from './store';
+import { createStore, fileOfKey, readStore, type HostStore } from './store';
 import { keyOfName, legacyName, valueName } from './store-names';
 
 describe('key-value store on disk', () => {
@@ -181,5 +182,47 @@ describe('key-value store on disk', () => {
     const boot = createStore(dir).bootRecord(50);
     expect(boot).toEqual({ values: { short: 'é' }, sizes: { short: 2, long: 100 }, later: ['long'] });
     expect(await createStore(dir).readValues(['long', 'none'])).toEqual({ long: 'x'.repeat(100) });
+  });
+
+  it.each([
+    ['a write of the key', (s: HostStore) => s.setItem('a', '3'), { a: '3' }],
+    ['a list change of the key', (s: HostStore) => s.spliceList('a', 1, [{ at: 1, remove: 0, insert: ['2'] }]), { a: '[1,2]' }],
+    ['a removal of the key', (s: HostStore) => s.removeItem('a'), {}],
+    ['a clear', (s: HostStore) => s.clear(), {}],
+  ])('a read right after %s answers what it left', async (_what, change, expected) => {
+    const s = fresh();
+    await s.setItem('a', '[1]');
+    void change(s);
+    expect(await s.readValues(['a'])).toEqual(expected);
+  });
+
+  it('a read waits for the writes of its own keys, not for a long write of another key', async () => {
+    const s = fresh();
+    await s.setItem('videoDownloadDir', '/old');
+    // the download list's write is held at its rename until the test lets it go
+    const listFile = fileOfKey(dir, 'downloadList');
+    let letGo!: () => void;
+    const gate = new Promise<void>((r) => (letGo = r));
+    const rename = fs.promises.rename;
+    fs.promises.rename = (async (from: fs.PathLike, to: fs.PathLike) => (String(to) === listFile && (await gate), rename(from, to))) as typeof rename;
+    syncBuiltinESMExports();
+    try {
+      const list = s.setItem('downloadList', '[1]');
+      // queued behind the list
+      void s.setItem('audioDownloadDir', '/new');
+      let audioRead = false;
+      const audio = s.readValues(['audioDownloadDir']).then((v) => ((audioRead = true), v));
+      expect(await s.readValues(['videoDownloadDir'])).toEqual({ videoDownloadDir: '/old' });
+      await new Promise((r) => setImmediate(r));
+      expect(audioRead).toBe(false);
+      letGo();
+      expect(await audio).toEqual({ audioDownloadDir: '/new' });
+      await list;
+      expect(await s.readValues(['downloadList'])).toEqual({ downloadList: '[1]' });
+    } finally {
+      letGo();
+      fs.promises.rename = rename;
+      syncBuiltinESMExports();
+    }
   });
 });

@@ -209,17 +209,29 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
   // Writes run one after another in call order.
   let chain: Promise<void> = Promise.resolve();
   let closed = false;
-  const queue = <T>(job: () => Promise<T>): Promise<T> => {
+  // The end of the last write handed over for each key, and of the last clear: a read of a
+  // key waits for these alone, not for long writes of other keys (the download list).
+  const lastWrite = new Map<string, Promise<void>>();
+  let lastClear: Promise<void> = Promise.resolve();
+  const queue = <T>(key: string | null, job: () => Promise<T>): Promise<T> => {
     const next = chain.then(() => {
       if (closed) throw new Error('ECLOSED: the store is closed');
       return job();
     });
-    chain = next.then(
+    const settled = next.then(
       () => undefined,
       () => undefined,
     );
+    chain = settled;
+    if (key === null) lastClear = settled;
+    else {
+      lastWrite.set(key, settled);
+      void settled.then(() => lastWrite.get(key) === settled && lastWrite.delete(key));
+    }
     return next;
   };
+  /** Settles once every write of these keys handed over so far has ended (and so every write before it). */
+  const writesOf = (keys: string[]) => Promise.all([lastClear, ...keys.map((k) => lastWrite.get(k))]);
   const sizeWith = (key: string, bytes: number) => {
     const old = values.get(key);
     return size - (old ? Buffer.byteLength(key) + old.bytes : 0) + Buffer.byteLength(key) + bytes;
@@ -264,8 +276,8 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
   };
   return {
     setItem(key, value) {
-      return queue(async () => {
-        key = String(key);
+      key = String(key);
+      return queue(key, async () => {
         const buf = Buffer.from(String(value), 'utf8');
         const next = sizeWith(key, buf.length);
         checkQuota(next);
@@ -275,8 +287,8 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
       });
     },
     spliceList(key, count, splices) {
-      return queue(async () => {
-        key = String(key);
+      key = String(key);
+      return queue(key, async () => {
         if (!Array.isArray(splices)) throw new Error('EINVAL: the changes of a list are a list');
         const v = values.get(key);
         const elements = v?.elements();
@@ -305,8 +317,8 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
       });
     },
     removeItem(key) {
-      return queue(async () => {
-        key = String(key);
+      key = String(key);
+      return queue(key, async () => {
         await drop(key);
         const old = values.get(key);
         if (old) size -= Buffer.byteLength(key) + old.bytes;
@@ -314,7 +326,7 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
       });
     },
     clear() {
-      return queue(async () => {
+      return queue(null, async () => {
         for (const k of [...values.keys()]) {
           await drop(k);
           size -= Buffer.byteLength(k) + values.get(k)!.bytes;
@@ -323,18 +335,20 @@ export function createStore(folder: string, options: StoreOptions = {}): HostSto
       });
     },
     async readValues(keys) {
-      // after the writes handed over before, so the page reads what it wrote
-      await chain;
+      const asked = (Array.isArray(keys) ? keys : []).map(String);
+      // after the writes of these keys handed over before, so the page reads what it wrote
+      await writesOf(asked);
       const out: Record<string, string> = {};
-      for (const k of Array.isArray(keys) ? keys : []) {
-        const v = values.get(String(k));
-        if (v) out[String(k)] = v.text();
+      for (const k of asked) {
+        const v = values.get(k);
+        if (v) out[k] = v.text();
       }
       return out;
     },
     async readPieces(key) {
-      await chain;
-      return values.get(String(key))?.chunks() ?? null;
+      key = String(key);
+      await writesOf([key]);
+      return values.get(key)?.chunks() ?? null;
     },
     flush: () => chain,
     bootRecord(inlineBytes = BOOT_INLINE_BYTES) {

@@ -84,9 +84,10 @@ function shown(value: unknown): string {
 async function mediaPath(value: string, rules: ShapeRules, what: string): Promise<string> {
   if (!value || !path.isAbsolute(value) || value.includes('\0')) throw new ToolShapeError(`${what} is not an absolute path: ${shown(value)}`);
   if (value.split(/[\\/]/).some((s) => s === '.' || s === '..')) throw new ToolShapeError(`${what} holds a "." or ".." segment: ${shown(value)}`);
-  const c = await canonicalAsync(value);
   const folders = rules.mediaFolders().filter((folder) => folder && path.isAbsolute(folder));
-  for (const root of await Promise.all(folders.map((folder) => canonicalAsync(folder)))) {
+  // all at once: each is a round trip to the thread pool
+  const [c, ...roots] = await Promise.all([value, ...folders].map((p) => canonicalAsync(p)));
+  for (const root of roots) {
     if (c.startsWith(root.endsWith(path.sep) ? root : root + path.sep)) return c;
   }
   throw new ToolShapeError(`${what} lies outside the download and temporary folders: ${shown(value)}`);

@@ -50,8 +50,9 @@ export class DownloadManager {
   private async taken(path: string): Promise<boolean> {
     if (this.reserved.has(path)) return true;
     // A ".part" file is a transfer under way or an unfinished earlier one: writing
-    // there would resume someone else's bytes.
-    return (await this.files.exists(path)) || (await this.files.exists(path + '.part'));
+    // there would resume someone else's bytes. Both asked at once: each is a host call.
+    const [file, part] = await Promise.all([this.files.exists(path), this.files.exists(path + '.part')]);
+    return file || part;
   }
 
   /** Folder, chosen file name, and the name without the appended extension. */
@@ -68,10 +69,15 @@ export class DownloadManager {
     return { folder, name: stem + suffix, stem };
   }
 
+  /** getValidPath and getValidName (without extension) of one search: the queue needs both. */
+  async chooseTarget(title: string, ext: string): Promise<{ path: string; stem: string }> {
+    const { folder, name, stem } = await this.search(title, ext);
+    return { path: platformJoin(this.platform, folder, name), stem };
+  }
+
   /** The path in the video folder at which a new file named after the title is written. */
   async getValidPath(title: string, ext: string, _albumName = ''): Promise<string> {
-    const { folder, name } = await this.search(title, ext);
-    return platformJoin(this.platform, folder, name);
+    return (await this.chooseTarget(title, ext)).path;
   }
 
   /** The file name that getValidPath chooses at the same moment; without its extension unless keepExtension. */

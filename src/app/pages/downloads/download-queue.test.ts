@@ -275,6 +275,27 @@ describe('arrival checks', () => {
     expect(h.logLines.some((l) => l.includes(`Made the default download folder ${fallback}`))).toBe(true);
   });
 
+  it('items handed in together share one folder test; an item after it is tested anew and sees a folder gone', async () => {
+    const tested: string[] = [];
+    const p = await downloadHarness({
+      wrap: (b) => ({ ...b, invoke: (method, args) => (method === 'files.stat' && tested.push(String(args[0])), b.invoke(method, args)) }),
+    });
+    try {
+      for (const k of ['t1', 't2', 't3']) p.downloadService.initiateVideoDownload(format({ url: media.gated('both.mp4', k), title: `T ${k}` }), false);
+      await p.queue.whenIdle();
+      expect(p.queue.downloadList).toHaveLength(3);
+      expect(tested).toEqual([p.videoDir, p.audioDir]);
+      fs.rmSync(p.audioDir, { recursive: true });
+      p.downloadService.initiateVideoDownload(format({ url: media.url('both.mp4'), title: 'After' }), false);
+      await p.queue.whenIdle();
+      expect(tested).toEqual([p.videoDir, p.audioDir, p.videoDir, p.audioDir]);
+      expect(p.dialogs.errors.map((e) => [e.title, e.params['path']])).toEqual([['DOWNLOADS.PATH_NOT_FOUND_TITLE', p.audioDir]]);
+      expect(p.queue.downloadList).toHaveLength(3);
+    } finally {
+      await p.cleanup();
+    }
+  });
+
   it('only the audio folder missing: the dialog names it', async () => {
     fs.rmSync(h.audioDir, { recursive: true });
     h.downloadService.initiateAudioDownload(format({ url: media.url('both.mp4') }), false);

@@ -54,6 +54,12 @@ export interface QueueDialogs {
   closeFormatDialog(): void;
 }
 
+/** Why new items cannot be downloaded: a download folder is missing, or may not be written. */
+interface FolderProblem {
+  missing: boolean;
+  path: string;
+}
+
 export interface QueueDeps {
   bridge: HostBridge;
   store: KeyValueStore;
@@ -91,6 +97,8 @@ export class DownloadQueue {
   /** Arrivals are looked at one at a time, in order. */
   private arrivals: Promise<void> = Promise.resolve();
   private restoreTimer: any = null;
+  /** The folder test under way, shared by the arrivals meanwhile. */
+  private folderTest: { video: string; audio: string; result: Promise<FolderProblem | null> } | null = null;
   /** What of a stored item may still change after it is stored (a conversion's end, a file found missing). */
   private readonly storedList: ReturnType<NonNullable<KeyValueStore['list']>> | undefined;
 
@@ -137,11 +145,42 @@ export class DownloadQueue {
 
   // ---- arrival -------------------------------------------------------------
 
-  /** Queues the arrival behind the ones before it. */
+  /** Queues the arrival behind the ones before it; its folder test starts at once. */
   arrive(item: downloads): Promise<void> {
-    const next = this.arrivals.then(() => this.onArrival(item)).catch((e) => this.deps.logger.error(SCOPE, e));
+    const folders = this.testFolders();
+    const next = this.arrivals.then(() => this.onArrival(item, folders)).catch((e) => this.deps.logger.error(SCOPE, e));
     this.arrivals = next;
     return next;
+  }
+
+  /**
+   * The test of the two download folders. Arrivals while one runs for the
+   * same folders (a bulk download hands in many at once) share it, rather
+   * than each waiting for the host calls of its own test in turn.
+   */
+  private testFolders(): Promise<FolderProblem | null> {
+    const { store } = this.deps;
+    const video = String(store.getItem(VIDEO_DIR_KEY) ?? '');
+    const audio = String(store.getItem(AUDIO_DIR_KEY) ?? '');
+    const running = this.folderTest;
+    if (running && running.video === video && running.audio === audio) return running.result;
+    const test = { video, audio, result: this.folderProblem(video, audio) };
+    this.folderTest = test;
+    const over = () => {
+      if (this.folderTest === test) this.folderTest = null;
+    };
+    test.result.then(over, over);
+    return test.result;
+  }
+
+  private async folderProblem(video: string, audio: string): Promise<FolderProblem | null> {
+    // one after the other: both keys may name the same default folder
+    const videoThere = await this.folderReady(video);
+    const audioThere = await this.folderReady(audio);
+    if (!videoThere || !audioThere) return { missing: true, path: !videoThere ? video : audio };
+    const [videoOk, audioOk] = await Promise.all([this.writable(video), this.writable(audio)]);
+    if (!videoOk || !audioOk) return { missing: false, path: !videoOk ? video : audio };
+    return null;
   }
 
   private async folderExists(folder: string): Promise<boolean> {
@@ -180,27 +219,24 @@ export class DownloadQueue {
     }
   }
 
-  private async onArrival(item: downloads): Promise<void> {
-    const { store, logger, dialogs } = this.deps;
-    const video = String(store.getItem(VIDEO_DIR_KEY) ?? '');
-    const audio = String(store.getItem(AUDIO_DIR_KEY) ?? '');
-    // one after the other: both keys may name the same default folder
-    const videoThere = await this.folderReady(video);
-    const audioThere = await this.folderReady(audio);
-    if (!videoThere || !audioThere) {
-      dialogs.showError('DOWNLOADS.PATH_NOT_FOUND_TITLE', 'DOWNLOADS.PATH_NOT_FOUND_TEXT', { path: !videoThere ? video : audio });
+  private async onArrival(item: downloads, folders: Promise<FolderProblem | null>): Promise<void> {
+    const { logger, dialogs } = this.deps;
+    const problem = await folders;
+    if (problem?.missing) {
+      dialogs.showError('DOWNLOADS.PATH_NOT_FOUND_TITLE', 'DOWNLOADS.PATH_NOT_FOUND_TEXT', { path: problem.path });
       logger.error(SCOPE, 'Download folder not found');
       return;
     }
-    const [videoOk, audioOk] = await Promise.all([this.writable(video), this.writable(audio)]);
-    if (!videoOk || !audioOk) {
-      dialogs.showError('DOWNLOADS.NO_PERMISSION_TITLE', 'DOWNLOADS.NO_PERMISSION_TEXT', { path: !videoOk ? video : audio });
+    if (problem) {
+      dialogs.showError('DOWNLOADS.NO_PERMISSION_TITLE', 'DOWNLOADS.NO_PERMISSION_TEXT', { path: problem.path });
       return;
     }
     if (this.isDuplicate(item)) return;
     const ext = String(item.formatobj?.ext ?? '');
-    item.filepath = await this.downloadManager.getValidPath(item.filename, ext, '');
-    item.filename = await this.downloadManager.getValidName(item.filename, ext, '', false);
+    // getValidPath and getValidName of the same moment, from one search
+    const target = await this.downloadManager.chooseTarget(item.filename, ext);
+    item.filepath = target.path;
+    item.filename = target.stem;
     // Until the item ends, its target counts as taken for every later arrival.
     this.downloadManager.reserve(item.filepath);
     this.addToQue(item);
