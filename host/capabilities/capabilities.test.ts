@@ -52,14 +52,22 @@ describe('files capability confinement', () => {
     await expect(host.api.files.readText(path.join(link, 'hostname'))).rejects.toThrow(/EPERM_CONFINED/);
   });
 
+  /**
+   * One file of `folder` (made in `temp`) under two names: through a chain of
+   * links its check takes longer than by its own name.
+   */
+  const twoNames = (temp: string, folder: string, file: string): [string, string] => {
+    const real = path.join(temp, folder);
+    fs.mkdirSync(real, { recursive: true });
+    let via = real;
+    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `via-${file}-${i}`)), (via = path.join(temp, `via-${file}-${i}`));
+    return [path.join(via, file), path.join(real, file)];
+  };
+
   it("writes the page's log lines in call order, whatever the checks of their paths take", async () => {
     host = createTestHost();
     const { temp } = host.ctx.folders;
-    // one file under two names: through a chain of links its check takes longer than by its own name
-    fs.mkdirSync(path.join(temp, 'logs'));
-    let via = path.join(temp, 'logs');
-    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `l${i}`)), (via = path.join(temp, `l${i}`));
-    const names = [path.join(via, 'page.log'), path.join(temp, 'logs', 'page.log')];
+    const names = twoNames(temp, 'logs', 'page.log');
     const lines = Array.from({ length: 200 }, (_, i) => `line ${i}\n`);
     await Promise.all(lines.map((l, i) => host.api.log.append(names[i % 2], l)));
     expect(fs.readFileSync(path.join(temp, 'logs', 'page.log'), 'utf8')).toBe(lines.join(''));
@@ -68,12 +76,8 @@ describe('files capability confinement', () => {
   it('writes and appends of one file land in call order, whatever the checks of their paths take', async () => {
     host = createTestHost();
     const { temp } = host.ctx.folders;
-    fs.mkdirSync(path.join(temp, 'notes'));
-    let via = path.join(temp, 'notes');
-    for (let i = 0; i < 8; i++) fs.symlinkSync(via, path.join(temp, `n${i}`)), (via = path.join(temp, `n${i}`));
-    const names = (file: string) => [path.join(via, file), path.join(temp, 'notes', file)];
-    const saved = names('saved.txt');
-    const added = names('added.txt');
+    const saved = twoNames(temp, 'notes', 'saved.txt');
+    const added = twoNames(temp, 'notes', 'added.txt');
     const texts = Array.from({ length: 200 }, (_, i) => `text ${i}\n`);
     await Promise.all(texts.map((t, i) => host.api.files.writeText(saved[i % 2], t)));
     await Promise.all(texts.map((t, i) => host.api.files.appendText(added[i % 2], t)));
