@@ -91,6 +91,16 @@ describe('files capability confinement', () => {
     expect(fs.readFileSync(path.join(temp, 'notes', 'saved.txt'), 'utf8')).toBe('after');
   });
 
+  it("the host's archive writes of one file land in call order, as the telemetry store makes them", async () => {
+    host = createTestHost();
+    const { temp } = host.ctx.folders;
+    const names = twoNames(temp, 'store', '.teleData');
+    const REF = '${secret:telemetryZipPassword}';
+    const texts = Array.from({ length: 40 }, (_, i) => `{"n":${i}}`);
+    await Promise.all(texts.map((t, i) => host.api.zip.zip([{ fileName: '.teleData', content: t }], names[i % 2], REF)));
+    expect(await host.api.zip.unzip(names[1], REF)).toBe(texts[39]);
+  });
+
   it('follows the links of the longest existing part of a path, also where the rest is still missing', async () => {
     host = createTestHost();
     const { temp, data } = host.ctx.folders;

@@ -235,13 +235,18 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
     target: addressCheck,
     proxy: toolProxy,
   });
-  // Every page operation that writes a file keeps off the programs that the host runs.
+  // Every page operation that writes a file keeps off the programs that the host runs. The checks
+  // run in the thread pool and may end in any order; the operations still start in call order, so
+  // the last of two writes of one file (the telemetry store's) is the one that stays.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
     const original = (impl as any)[method] as (...args: any[]) => unknown;
+    let admitted: Promise<unknown> = Promise.resolve();
     return Object.assign(impl, {
-      [method]: async (...args: any[]) => {
-        await refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
-        return original.apply(impl, args);
+      [method]: (...args: any[]) => {
+        const checked = refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
+        const turn = admitted.then(() => checked);
+        admitted = turn.catch(() => undefined);
+        return turn.then(() => original.apply(impl, args));
       },
     });
   };

@@ -39,7 +39,8 @@ export async function openChecked(file: string, recheck: (real: string) => Promi
     }
     return { fd, stat };
   } catch (e) {
-    close(fd);
+    // closed before the refusal is answered: nothing of a refused file stays open
+    await new Promise<void>((resolve) => fs.close(fd, () => resolve()));
     throw e;
   }
 }

@@ -25,6 +25,24 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const isAlive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+/** Processes whose command line names `text` (a browser with its profile in a test's HOME). */
+const processesNaming = (text: string): number[] =>
+  fs.readdirSync('/proc').flatMap((n) => {
+    if (!/^\d+$/.test(n) || Number(n) === process.pid) return [];
+    try {
+      return fs.readFileSync(`/proc/${n}/cmdline`, 'utf8').includes(text) ? [Number(n)] : [];
+    } catch {
+      return [];
+    }
+  });
 const t = (p: Program) => p.page!;
 const notices = (p: Program): Promise<string[]> => t(p).evaluate(() => (window as any).lyrovaneTest.notices.map((n: any) => n.action));
 const waitNotices = (p: Program, n: number) => t(p).waitForFunction((k) => (window as any).lyrovaneTest.notices.length >= k, {}, n);
@@ -259,22 +277,26 @@ describe('development server: host restart', () => {
     const control = app.env['LYROVANE_TEST_CONTROL']!;
     const firstPid = JSON.parse(fs.readFileSync(control, 'utf8')).pid;
     let nextPid = 0;
-    cleanups.push(async () => {
+    // The host started again, and its browser, end before the program's stop removes their HOME.
+    const endNext = async () => {
       if (!nextPid) return;
       try {
         process.kill(nextPid, 'SIGTERM');
       } catch {
         /* gone */
       }
-      for (let i = 0; i < 100; i++) {
+      const inHome = () => (nextPid && isAlive(nextPid) ? [nextPid] : []).concat(processesNaming(app.home));
+      for (let i = 0; i < 100 && inHome().length; i++) await sleep(100);
+      for (const pid of inHome()) {
         try {
-          process.kill(nextPid, 0);
+          process.kill(pid, 'SIGKILL');
         } catch {
-          return;
+          /* gone */
         }
-        await sleep(100);
       }
-    });
+      nextPid = 0;
+    };
+    cleanups.push(endNext);
     fs.appendFileSync(main, '\n// changed\n');
     expect((await app.waitForExit(20_000)).code).toBe(0);
     for (let i = 0; i < 300 && !nextPid; i++) {
@@ -287,6 +309,7 @@ describe('development server: host restart', () => {
       }
     }
     expect(nextPid).toBeGreaterThan(0);
+    await endNext();
   });
 });
 
