@@ -18,14 +18,21 @@ export function createCallOrder(): InCallOrder {
     });
     return next;
   };
+  const inTurn = createTurns();
+  return <T>(check: () => Promise<string>, run: (file: string) => Promise<T>): Promise<T> =>
+    inTurn(check()).then((file) => queued(file, () => run(file)));
+}
+
+/**
+ * Answers checks that run at once in the order they were handed in: each
+ * returned promise settles as its check did, but never before the ones
+ * handed in earlier, so what follows each check starts in call order.
+ */
+export function createTurns(): <T>(checked: Promise<T>) => Promise<T> {
   let admitted: Promise<unknown> = Promise.resolve();
-  return <T>(check: () => Promise<string>, run: (file: string) => Promise<T>): Promise<T> => {
-    const checked = check();
-    const turn = admitted.then(() => checked).then(
-      (file) => ({ file }),
-      (error: unknown) => ({ error }),
-    );
-    admitted = turn;
-    return turn.then((r) => ('error' in r ? Promise.reject(r.error) : queued(r.file, () => run(r.file))));
+  return <T>(checked: Promise<T>): Promise<T> => {
+    const turn = admitted.then(() => checked);
+    admitted = turn.catch(() => undefined);
+    return turn;
   };
 }

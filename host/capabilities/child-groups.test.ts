@@ -2,16 +2,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { syncCallsDuring } from '../../test/support/sync-calls';
+import { alive } from '../../test/support/process-alive';
 import { ChildGroups, groupAlive, groupAliveAsync } from './child-groups';
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** A tool that starts a program of its own and prints its id: the shape of yt-dlp running FFmpeg. */
 function toolWithChild(groups: ChildGroups, trap = '') {

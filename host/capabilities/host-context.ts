@@ -19,6 +19,7 @@ import { createHostLog, type HostLog } from './host-log';
 import { createLogWriter } from './log-files';
 import { createAddressCheck, createNetwork } from './network';
 import { createToolProxy } from './tool-proxy';
+import { createTurns } from './call-order';
 import { PathGuard } from './path-guard';
 import { createProcesses, type InfoLimits } from './processes';
 import { holdsProgramFiles, isProgramFile, refuseProgramFile } from './program-files';
@@ -240,14 +241,10 @@ export function createHostContext(options: HostContextOptions = {}): HostContext
   // the last of two writes of one file (the telemetry store's) is the one that stays.
   const withoutProgramWrites = <T extends object, K extends keyof T>(impl: T, method: K, target: (...args: any[]) => unknown): T => {
     const original = (impl as any)[method] as (...args: any[]) => unknown;
-    let admitted: Promise<unknown> = Promise.resolve();
+    const inTurn = createTurns();
     return Object.assign(impl, {
-      [method]: (...args: any[]) => {
-        const checked = refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report);
-        const turn = admitted.then(() => checked);
-        admitted = turn.catch(() => undefined);
-        return turn.then(() => original.apply(impl, args));
-      },
+      [method]: (...args: any[]) =>
+        inTurn(refuseProgramFile(folders.data, target(...args), `a write (${String(method)})`, report)).then(() => original.apply(impl, args)),
     });
   };
   const programFiles = {

@@ -99,14 +99,9 @@ export class PathGuard {
 
   /**
    * For the media server: only files inside the roots (download folders, temp,
-   * picked folders), never inside the program's folders.
+   * picked folders), never inside the program's folders; the links are
+   * resolved off the event loop (the server answers the player meanwhile).
    */
-  checkMedia(p: string): string {
-    if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
-    return this.decideMedia(p, canonical(p));
-  }
-
-  /** As checkMedia, with the links resolved off the event loop (the media server answers the player meanwhile). */
   async checkMediaAsync(p: string): Promise<string> {
     if (!usable(p)) return this.refuse(String(p), 'not an absolute path');
     return this.decideMedia(p, await canonicalAsync(p));

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchProgram, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 import { makeTempFolder } from '../support/temp-folders';
+import { alive } from '../support/process-alive';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -25,14 +26,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const isAlive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 /** Processes whose command line names `text` (a browser with its profile in a test's HOME). */
 const processesNaming = (text: string): number[] =>
   fs.readdirSync('/proc').flatMap((n) => {
@@ -285,7 +278,7 @@ describe('development server: host restart', () => {
       } catch {
         /* gone */
       }
-      const inHome = () => (nextPid && isAlive(nextPid) ? [nextPid] : []).concat(processesNaming(app.home));
+      const inHome = () => (nextPid && alive(nextPid) ? [nextPid] : []).concat(processesNaming(app.home));
       for (let i = 0; i < 100 && inHome().length; i++) await sleep(100);
       for (const pid of inHome()) {
         try {

@@ -49,6 +49,7 @@ import * as path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { appFolders, type AppFolders } from '../../../host/config/app-folders';
 import { atFileEnd, makeTempFolder, removeFolder } from '../temp-folders';
+import { alive } from '../process-alive';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
 export const ARTIFACTS = path.join(REPO_ROOT, 'test-artifacts');
@@ -164,15 +165,6 @@ function checkTokenHidden(token: string | null, shown: string, folders: AppFolde
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** A temporary HOME, removed when the test file ends at the latest. */
 export function makeHome(): string {
