@@ -21,7 +21,7 @@ const SIZE = 200 * 1024 * 1024;
 const PARALLEL = 200;
 const PARALLEL_RANGE = 64 * 1024;
 const SEEKS = 100;
-const ROUNDS = 5;
+const ROUNDS = 20;
 /** The file repeats a pattern of this length; byteAt gives its byte at an offset. */
 const PATTERN = 8 * 1024 * 1024;
 const byteAt = (off: number) => ((off % PATTERN) * 31) & 0xff;

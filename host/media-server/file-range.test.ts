@@ -22,14 +22,18 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** A writer that keeps every piece and takes the next only when `release` is called, when `hold` is set. */
+/**
+ * A writer that keeps a copy of every piece (as a socket, whose kernel has the
+ * bytes before the write's callback) and takes the next only when `release`
+ * is called, when `hold` is set.
+ */
 function writer(hold = false) {
   const parts: Buffer[] = [];
   const waiting: (() => void)[] = [];
   const out = new Writable({
     highWaterMark: 1,
     write(chunk, _enc, cb) {
-      parts.push(chunk);
+      parts.push(Buffer.from(chunk));
       if (hold) waiting.push(cb);
       else cb();
     },

@@ -14,21 +14,34 @@ export const FIRST_PIECE = 64 * 1024;
 export const PIECE = 1024 * 1024;
 
 /**
- * First pieces given back once the socket has taken them whole: a burst of
- * short ranges would otherwise allocate (and collect) 64 KiB per answer.
+ * Buffers given back once the socket has taken them whole, by size: a burst
+ * of short ranges would otherwise allocate (and collect) 64 KiB per answer,
+ * and a long answer would fault in fresh memory for every MiB it reads.
  */
-const spare: ArrayBuffer[] = [];
-const MAX_SPARE = 64;
+const spare = new Map<number, ArrayBuffer[]>([
+  [FIRST_PIECE, []],
+  [PIECE, []],
+]);
+const MAX_SPARE = new Map([
+  [FIRST_PIECE, 64],
+  [PIECE, 4],
+]);
 
-/** A buffer of FIRST_PIECE bytes, from the spare ones when there are. */
-export function firstPieceBuffer(): Buffer {
-  const ab = spare.pop();
-  return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(FIRST_PIECE);
+function spareBuffer(size: number): Buffer {
+  const ab = spare.get(size)!.pop();
+  return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(size);
 }
 
-const giveBack = (ab: ArrayBufferLike) => () => {
-  if (spare.length < MAX_SPARE) spare.push(ab as ArrayBuffer);
-};
+/** A buffer for a piece of `length` bytes (at most PIECE), cut from a spare one when there is. */
+export const pieceBuffer = (length: number): Buffer => spareBuffer(length <= FIRST_PIECE ? FIRST_PIECE : PIECE).subarray(0, length);
+
+/** A write's callback that keeps the buffer for the next answers, unless the write failed. */
+const giveBack =
+  (ab: ArrayBufferLike) =>
+  (error?: Error | null): void => {
+    const list = spare.get(ab.byteLength);
+    if (!error && list && list.length < MAX_SPARE.get(ab.byteLength)!) list.push(ab as ArrayBuffer);
+  };
 
 const readAt = (fd: number, buf: Buffer, pos: number) =>
   new Promise<number>((resolve, reject) => fs.read(fd, buf, 0, buf.length, pos, (e, n) => (e ? reject(e) : resolve(n))));
@@ -70,7 +83,7 @@ export async function writeFileRange(fd: number, start: number, end: number, out
         ready = null;
       } else {
         const length = Math.min(piece, end - pos + 1);
-        const buf = length === FIRST_PIECE ? firstPieceBuffer() : Buffer.allocUnsafeSlow(length);
+        const buf = pieceBuffer(length);
         const n = await readAt(fd, buf, pos);
         got = n < buf.length ? buf.subarray(0, n) : buf;
       }
@@ -79,13 +92,12 @@ export async function writeFileRange(fd: number, start: number, end: number, out
       pos += got.length;
       piece = Math.min(2 * piece, PIECE);
       // the last piece goes out with the end of the answer, in one write
+      // a buffer is used again only once the socket has taken it (not when the client went away)
       if (pos > end) {
-        // its buffer is used again only once the socket has taken it (not when the client went away)
-        if (got.buffer.byteLength === FIRST_PIECE) out.end(got, giveBack(got.buffer));
-        else out.end(got);
+        out.end(got, giveBack(got.buffer));
         return;
       }
-      if (!out.write(got) && !(await drained(out))) return;
+      if (!out.write(got, giveBack(got.buffer)) && !(await drained(out))) return;
     }
     out.end();
   } finally {

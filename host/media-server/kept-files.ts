@@ -13,7 +13,7 @@
 // once no answer reads from it any more.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { FIRST_PIECE, firstPieceBuffer } from './file-range';
+import { pieceBuffer } from './file-range';
 import { getMimeType } from './media-types';
 import { closeOpened, openChecked } from './open-checked';
 
@@ -60,9 +60,25 @@ export const MAX_KEPT = 32;
 const statOf = (p: string) => new Promise<fs.Stats | null>((resolve) => fs.stat(p, (e, st) => resolve(e ? null : st)));
 const readAt = (fd: number, length: number, pos: number) =>
   new Promise<Buffer | null>((resolve) => {
-    const buf = length === FIRST_PIECE ? firstPieceBuffer() : Buffer.allocUnsafeSlow(length);
-    fs.read(fd, buf, 0, length, pos, (e, n) => resolve(e ? null : n < length ? buf.subarray(0, n) : buf));
+    const buf = pieceBuffer(length);
+    atTurnEnd(() => fs.read(fd, buf, 0, length, pos, (e, n) => resolve(e ? null : n < length ? buf.subarray(0, n) : buf)));
   });
+
+// The warm calls of one turn of the event loop go to the thread pool
+// together, once that turn's requests are all in. Handed over one by one as
+// the requests came in, each woke a pool thread that then fought the next
+// hand-over for the pool's lock: in a burst of parallel ranges that cost more
+// than the reads themselves.
+let turnCalls: (() => void)[] = [];
+function atTurnEnd(call: () => void): void {
+  if (turnCalls.length === 0) setImmediate(runTurnCalls);
+  turnCalls.push(call);
+}
+function runTurnCalls(): void {
+  const calls = turnCalls;
+  turnCalls = [];
+  for (const call of calls) call();
+}
 
 export class KeptFiles {
   /** By asked path; the order of the map is the order of last use. */
@@ -125,7 +141,7 @@ export class KeptFiles {
   private statNow(kept: KeptFile): Promise<fs.Stats | null> {
     if (kept.nextStat) return kept.nextStat;
     const next = new Promise<fs.Stats | null>((resolve) =>
-      setImmediate(() => {
+      atTurnEnd(() => {
         if (kept.nextStat === next) kept.nextStat = null;
         resolve(statOf(kept.key));
       }),

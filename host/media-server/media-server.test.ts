@@ -21,11 +21,18 @@ interface Answer {
   body: Buffer;
 }
 
-function get(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+/** An answer, whole; `stall` holds the reading after the first bytes until it settles (a slow player). */
+function get(pathAndQuery: string, headers: Record<string, string> = {}, method = 'GET', stall?: Promise<unknown>): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: pathAndQuery, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (c) => chunks.push(c));
+      res.on('data', (c) => {
+        if (chunks.length === 0 && stall) {
+          res.pause();
+          void stall.then(() => res.resume());
+        }
+        chunks.push(c);
+      });
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
       res.on('error', reject);
     });
@@ -284,17 +291,33 @@ describe('streams', () => {
     expect(fs.readdirSync('/proc/self/fd').length).toBeLessThanOrEqual(before + 2);
   });
 
-  it('serves parallel ranges of one file, each with its own bytes', async () => {
+  it('serves parallel ranges of one file, each with its own bytes, also from buffers that earlier answers gave back', async () => {
     const file = path.join(dir, 'big.mp4');
     fs.writeFileSync(file, Buffer.from(Array.from({ length: big.length }, (_, i) => (i * 7) % 251)));
     const whole = fs.readFileSync(file);
-    const ranges = Array.from({ length: 12 }, (_, i) => [i * 300_000, i * 300_000 + 299_999 + (i % 3)] as const);
-    const answers = await Promise.all(ranges.map(([s, e]) => get(media(file), { Range: `bytes=${s}-${e}` })));
-    answers.forEach((r, i) => {
-      const [s, e] = ranges[i];
-      expect(r.status).toBe(206);
-      expect(r.body.equals(whole.subarray(s, e + 1))).toBe(true);
-    });
+    // short ones (the first piece and a little more) and long ones (several whole pieces)
+    const ranges = [
+      ...Array.from({ length: 12 }, (_, i) => [i * 300_000, i * 300_000 + 299_999 + (i % 3)] as const),
+      ...Array.from({ length: 6 }, (_, i) => [i * 250_001, i * 250_001 + 2_600_000 + i] as const),
+    ];
+    const check = (answers: Answer[], asked: (readonly [number, number])[]) =>
+      answers.forEach((r, i) => {
+        const [s, e] = asked[i];
+        expect(r.status).toBe(206);
+        expect(r.body.equals(whole.subarray(s, e + 1))).toBe(true);
+      });
+    // answers longer than the sockets' buffers whose readers stall, so that their pieces wait in the
+    // server while the other answers go on
+    const long = path.join(dir, 'long.mp4');
+    fs.writeFileSync(long, Buffer.concat(Array.from({ length: 6 }, () => whole)));
+    let goOn!: () => void;
+    const stall = new Promise<void>((r) => (goOn = r));
+    const slowRanges = [0, 1, 2].map((i) => [i * 100_003, 6 * whole.length - 1 - i] as const);
+    const slow = slowRanges.map(([s, e]) => get(media(long), { Range: `bytes=${s}-${e}` }, 'GET', stall));
+    for (let round = 0; round < 2; round++) check(await Promise.all(ranges.map(([s, e]) => get(media(file), { Range: `bytes=${s}-${e}` }))), ranges);
+    goOn();
+    const longWhole = fs.readFileSync(long);
+    (await Promise.all(slow)).forEach((r, i) => expect(r.body.equals(longWhole.subarray(slowRanges[i][0], slowRanges[i][1] + 1))).toBe(true));
   });
 });
 
