@@ -88,8 +88,10 @@ describe('interface languages', () => {
     expect(await rawKeys()).toEqual([]);
     expect(searched()).toEqual(new Set(['Music, ']));
     expect(await storage('return storage.getItem("Language")')).toBe('pt');
-    const log = fs.readFileSync(path.join(app!.folders.data, 'app.log'), 'utf8');
-    expect(log.split('\n').filter((l) => l.includes('Error in initialising language: pt')).length).toBe(1);
+    // the page's log line is appended on its own: wait for it, then count
+    const told = () => fs.readFileSync(path.join(app!.folders.data, 'app.log'), 'utf8').split('\n').filter((l) => l.includes('Error in initialising language: pt')).length;
+    for (let i = 0; i < 400 && told() === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(told()).toBe(1);
     await app!.screenshot('language-not-offered');
   }, 240_000);
 

@@ -91,8 +91,12 @@ describe('secrets against a hostile service in the window', () => {
     expect(stolen.body).toBe('');
     const everything = JSON.stringify(collector.seen);
     for (const secret of Object.values(SECRETS)) expect(everything).not.toContain(secret);
-    const log = fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
-    expect(log).toMatch(/\[Network\] error: A redirect from http:\/\/127\.0\.0\.1:\d+ to http:\/\/127\.0\.0\.1:\d+ was followed without the request's secret-bearing body\./);
+    // the log line is appended on its own, maybe after the redirected request arrived
+    const redirected = /\[Network\] error: A redirect from http:\/\/127\.0\.0\.1:\d+ to http:\/\/127\.0\.0\.1:\d+ was followed without the request's secret-bearing body\./;
+    const logText = () => fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+    for (let i = 0; i < 400 && !redirected.test(logText()); i++) await new Promise((r) => setTimeout(r, 25));
+    const log = logText();
+    expect(log).toMatch(redirected);
     for (const secret of Object.values(SECRETS)) expect(log).not.toContain(secret);
   });
 });

@@ -100,9 +100,10 @@ describe('the page asks for files it was not given', () => {
     await refused(app, 'files.list', path.dirname(sshKey));
     expect((await fetchMedia(app, sshKey)).status).toBe(404);
 
+    // each line is appended on its own: wait for every one, not only the first
     await waitForLog(app, /\[Host\] error: Refused a file access of the page \(a file of the host\): .*services\.json/);
-    expect(appLog(app)).toMatch(/Refused a file access of the page \(outside the allowed folders\): .*id_ed25519/);
-    expect(appLog(app)).toMatch(/\[MediaServer\] error: The media server refused a file outside the download and picked folders: .*id_ed25519/);
+    await waitForLog(app, /Refused a file access of the page \(outside the allowed folders\): .*id_ed25519/);
+    await waitForLog(app, /\[MediaServer\] error: The media server refused a file outside the download and picked folders: .*id_ed25519/);
     expect(snapshot([home], skip)).toEqual(before);
 
     // the page's own files keep working, with the user's mode alone
