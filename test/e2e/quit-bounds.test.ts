@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHangingServer, type HangingServer } from '../fakes/hanging-server';
 import { startTelemetryHub, type TelemetryHub } from '../fakes/telemetry-hub';
 import { devPage } from '../support/e2e/dev-page';
-import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 import { makeTempFolder } from '../support/temp-folders';
 import { testTls } from '../support/tls';
 
@@ -62,13 +62,7 @@ const storedActions = (app: Program): string[] => {
   return store.LocalTelemetryEventData.flatMap((g: any) => g.events.map((e: any) => e.action));
 };
 
-const logText = (app: Program) => {
-  try {
-    return fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
-  } catch {
-    return '';
-  }
-};
+const logText = appLog;
 
 const windowTitles = () =>
   new Promise<string[]>((resolve) =>

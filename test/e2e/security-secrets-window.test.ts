@@ -4,10 +4,8 @@
 // with the token. The other server gets no secret.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchProgram, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
@@ -93,7 +91,7 @@ describe('secrets against a hostile service in the window', () => {
     for (const secret of Object.values(SECRETS)) expect(everything).not.toContain(secret);
     // the log line is appended on its own, maybe after the redirected request arrived
     const redirected = /\[Network\] error: A redirect from http:\/\/127\.0\.0\.1:\d+ to http:\/\/127\.0\.0\.1:\d+ was followed without the request's secret-bearing body\./;
-    const logText = () => fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+    const logText = () => appLog(app);
     for (let i = 0; i < 400 && !redirected.test(logText()); i++) await new Promise((r) => setTimeout(r, 25));
     const log = logText();
     expect(log).toMatch(redirected);

@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -39,7 +39,6 @@ const fetchMedia = (p: Program, file: string) =>
     const r = await fetch((window as any).__lyrovaneBoot.mediaServerBase + '/media-file?path=' + encodeURIComponent(f));
     return { status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), body: await r.text() };
   }, file);
-const appLog = (p: Program) => fs.readFileSync(path.join(p.folders.data, 'app.log'), 'utf8');
 async function waitForLog(p: Program, pattern: RegExp): Promise<void> {
   for (let i = 0; i < 200 && !pattern.test(appLog(p)); i++) await new Promise((r) => setTimeout(r, 25));
   expect(appLog(p)).toMatch(pattern);

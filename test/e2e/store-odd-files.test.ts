@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileOfKey } from '../../host/capabilities/store';
-import { launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 import { canMount } from '../support/mounts';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
@@ -34,7 +34,6 @@ const start = async (opts: LaunchOptions = {}) => {
 const invoke = (app: Program, method: string, args: unknown[]) =>
   app.page!.evaluate((m, a) => (window as any).lyrovaneTest.invoke(m, a).then(() => 'resolved', (e: Error) => e.message), method, args);
 
-const appLog = (app: Program) => fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
 const storeDir = (app: Program) => path.join(app.folders.userData, 'Local Storage');
 const folderOf = (h: string) => ({ data: path.join(h, '.local', 'share', 'Quarlent', 'Lyrovane'), company: path.join(h, '.local', 'share', 'Quarlent'), userData: path.join(h, '.config', 'Lyrovane') });
 

@@ -5,7 +5,7 @@ import { execFile, execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchProgram, makeHome, type LaunchOptions, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, makeHome, type LaunchOptions, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { appFolders } from '../../host/config/app-folders';
 import { startTelemetryHub, unreachableUrl, type TelemetryHub } from '../fakes/telemetry-hub';
@@ -71,13 +71,7 @@ const storedActions = (app: Program, password = PASSWORD): string[] => {
     return [];
   }
 };
-const logText = (app: Program) => {
-  try {
-    return fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
-  } catch {
-    return '';
-  }
-};
+const logText = appLog;
 
 async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;

@@ -16,7 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RELEASE_PATH, startYtdlpServer, type YtdlpServer } from '../fakes/ytdlp-server';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
-import { launchProgram, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 import { makeTestMedia, startYtdlpFixtureServer, type YtdlpFixtureServer } from '../support/ytdlp-fixtures';
 import { buildYtdlpZipapp } from '../support/ytdlp-zipapp';
@@ -58,12 +58,12 @@ const channel = (method: string, ...args: unknown[]) =>
     args as any,
   ) as Promise<{ ok: boolean; value?: any; error?: string }>;
 
-const appLog = () => fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
+const logNow = () => appLog(app);
 
 async function waitForLog(re: RegExp): Promise<void> {
   const end = Date.now() + 15_000;
-  while (!re.test(appLog())) {
-    if (Date.now() > end) throw new Error(`app.log never showed ${re}:\n${appLog().slice(-3000)}`);
+  while (!re.test(logNow())) {
+    if (Date.now() > end) throw new Error(`app.log never showed ${re}:\n${logNow().slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -180,16 +180,16 @@ const outside = () => path.join(app.home, 'escape.mp4');
 async function refused(method: string, args: unknown[], code: RegExp, logged: RegExp): Promise<void> {
   const count = (text: string, re: RegExp) => text.match(new RegExp(re.source, 'g'))?.length ?? 0;
   const inLog = new RegExp('\\[Host\\] error: ' + logged.source);
-  const seen = { out: count(app.output(), logged), log: count(appLog(), inLog) };
+  const seen = { out: count(app.output(), logged), log: count(logNow(), inLog) };
   const data = snapshot(app.folders.data);
   const downloads = snapshot(app.folders.downloads);
   const answer = await channel(method, ...args);
   expect(answer.ok, `${method} ${JSON.stringify(args)}`).toBe(false);
   expect(answer.error).toMatch(code);
   const end = Date.now() + 10_000;
-  while ((count(app.output(), logged) <= seen.out || count(appLog(), inLog) <= seen.log) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
+  while ((count(app.output(), logged) <= seen.out || count(logNow(), inLog) <= seen.log) && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
   expect(count(app.output(), logged)).toBe(seen.out + 1);
-  expect(count(appLog(), inLog)).toBe(seen.log + 1);
+  expect(count(logNow(), inLog)).toBe(seen.log + 1);
   expect(snapshot(app.folders.data)).toEqual(data);
   expect(snapshot(app.folders.downloads)).toEqual(downloads);
   expect(fs.existsSync(marker())).toBe(false);

@@ -8,7 +8,7 @@ import * as path from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devPage } from '../support/e2e/dev-page';
-import { launchProgram, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, type Program } from '../support/e2e/program';
 import { testTls } from '../support/tls';
 
 let app: Program;
@@ -16,18 +16,12 @@ let page: Page;
 /** A loopback port where nothing listens: every outside service is unreachable. */
 let nowhere: string;
 
-const appLog = () => {
-  try {
-    return fs.readFileSync(path.join(app.folders.data, 'app.log'), 'utf8');
-  } catch {
-    return '';
-  }
-};
+const logNow = () => appLog(app);
 
 async function waitForLog(re: RegExp): Promise<void> {
   const end = Date.now() + 30_000;
-  while (!re.test(appLog())) {
-    if (Date.now() > end) throw new Error(`app.log never showed ${re}:\n${appLog().slice(-3000)}`);
+  while (!re.test(logNow())) {
+    if (Date.now() > end) throw new Error(`app.log never showed ${re}:\n${logNow().slice(-3000)}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -71,7 +65,7 @@ describe('a fresh install whose release server cannot be reached', () => {
     await app.screenshot('ytdlp-first-start-offline');
     await waitForLog(/\[Lumenkit\] error: Unable to execute yt-dlp/);
     await waitForLog(/\[Lumenkit\] error: yt-dlp is not installed yet: it could not be fetched from https:\/\/127\.0\.0\.1:\d+\/yt-dlp\/yt-dlp\/releases\/latest\/download\/yt-dlp \(no file at /);
-    const log = appLog();
+    const log = logNow();
     expect(log).toContain(`[Lumenkit] error: yt-dlp is missing: there is no file at ${working}`);
     expect(log).not.toContain('is not executable');
     expect(log).not.toMatch(/spawn .* ENOENT/);

@@ -167,6 +167,16 @@ function checkTokenHidden(token: string | null, shown: string, folders: AppFolde
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A temporary HOME, removed when the test file ends at the latest. */
+/** The program's log as it lies on disk now: empty until its first line is in (each line is appended on its own). */
+export function appLog(p: Pick<Program, 'folders'>): string {
+  try {
+    return fs.readFileSync(path.join(p.folders.data, 'app.log'), 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    throw e;
+  }
+}
+
 export function makeHome(): string {
   return makeTempFolder('lyrovane-e2e-');
 }
