@@ -18,17 +18,13 @@ export const PIECE = 1024 * 1024;
  * of short ranges would otherwise allocate (and collect) 64 KiB per answer,
  * and a long answer would fault in fresh memory for every MiB it reads.
  */
-const spare = new Map<number, ArrayBuffer[]>([
-  [FIRST_PIECE, []],
-  [PIECE, []],
-]);
-const MAX_SPARE = new Map([
-  [FIRST_PIECE, 64],
-  [PIECE, 4],
+const spare = new Map<number, { kept: ArrayBuffer[]; max: number }>([
+  [FIRST_PIECE, { kept: [], max: 64 }],
+  [PIECE, { kept: [], max: 4 }],
 ]);
 
 function spareBuffer(size: number): Buffer {
-  const ab = spare.get(size)!.pop();
+  const ab = spare.get(size)!.kept.pop();
   return ab ? Buffer.from(ab) : Buffer.allocUnsafeSlow(size);
 }
 
@@ -39,8 +35,8 @@ export const pieceBuffer = (length: number): Buffer => spareBuffer(length <= FIR
 const giveBack =
   (ab: ArrayBufferLike) =>
   (error?: Error | null): void => {
-    const list = spare.get(ab.byteLength);
-    if (!error && list && list.length < MAX_SPARE.get(ab.byteLength)!) list.push(ab as ArrayBuffer);
+    const sized = spare.get(ab.byteLength);
+    if (!error && sized && sized.kept.length < sized.max) sized.kept.push(ab as ArrayBuffer);
   };
 
 const readAt = (fd: number, buf: Buffer, pos: number) =>

@@ -17,7 +17,8 @@ const NO_WAIT = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 const NO_LINK = NO_WAIT | (fs.constants.O_NOFOLLOW ?? 0);
 const PROC_FD = process.platform === 'linux' ? '/proc/self/fd/' : null;
 
-const close = (fd: number) => fs.close(fd, () => undefined);
+/** Closes a descriptor; resolves once it is closed (it never rejects: a failed close leaves nothing to do). */
+const close = (fd: number) => new Promise<void>((resolve) => fs.close(fd, () => resolve()));
 const open = (file: string, flags: number) => new Promise<number>((resolve, reject) => fs.open(file, flags, (e, fd) => (e ? reject(e) : resolve(fd))));
 const fstat = (fd: number) => new Promise<fs.Stats>((resolve, reject) => fs.fstat(fd, (e, st) => (e ? reject(e) : resolve(st))));
 
@@ -40,7 +41,7 @@ export async function openChecked(file: string, recheck: (real: string) => Promi
     return { fd, stat };
   } catch (e) {
     // closed before the refusal is answered: nothing of a refused file stays open
-    await new Promise<void>((resolve) => fs.close(fd, () => resolve()));
+    await close(fd);
     throw e;
   }
 }

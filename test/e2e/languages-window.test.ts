@@ -13,7 +13,7 @@ import type * as https from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'puppeteer-core';
 import { dialogHidden, dialogShown } from '../support/e2e/dialog-waits';
-import { appLog, launchProgram, makeHome, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, waitForLog, makeHome, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
@@ -89,7 +89,7 @@ describe('interface languages', () => {
     expect(await storage('return storage.getItem("Language")')).toBe('pt');
     // the page's log line is appended on its own: wait for it, then count
     const told = () => appLog(app!).split('\n').filter((l) => l.includes('Error in initialising language: pt')).length;
-    for (let i = 0; i < 400 && told() === 0; i++) await new Promise((r) => setTimeout(r, 25));
+    await waitForLog(app!, 'Error in initialising language: pt');
     expect(told()).toBe(1);
     await app!.screenshot('language-not-offered');
   }, 240_000);

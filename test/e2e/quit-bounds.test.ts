@@ -62,8 +62,6 @@ const storedActions = (app: Program): string[] => {
   return store.LocalTelemetryEventData.flatMap((g: any) => g.events.map((e: any) => e.action));
 };
 
-const logText = appLog;
-
 const windowTitles = () =>
   new Promise<string[]>((resolve) =>
     execFile('wmctrl', ['-l'], (e, out) => resolve(e ? [] : String(out).split('\n').filter(Boolean).map((l) => l.split(/\s+/).slice(3).join(' ')))),
@@ -106,7 +104,7 @@ describe('quit with every outside service hanging', () => {
     hub.mode = 'hang';
     hub.probeHangs = true;
     const app = await start();
-    await until(() => logText(app).includes('User selected to transmit Telemetry events. Registering events.'), 'telemetry listening');
+    await until(() => appLog(app).includes('User selected to transmit Telemetry events. Registering events.'), 'telemetry listening');
     const { windowGone, processEnded, exit } = await timedClose(app, () => closeWindow('Lyrovane'));
     expect(exit.code).toBe(0);
     expect(windowGone).toBeLessThanOrEqual(WINDOW_GONE_MS);

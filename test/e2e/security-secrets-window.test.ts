@@ -5,7 +5,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appLog, launchProgram, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, waitForLog, type Program } from '../support/e2e/program';
 import { startSearchFakes, type SearchFakes } from '../fakes/run-fakes';
 import { devPage, removeDevPage } from '../support/e2e/dev-page';
 import { startOnlineHost } from '../support/e2e/online-host';
@@ -91,10 +91,8 @@ describe('secrets against a hostile service in the window', () => {
     for (const secret of Object.values(SECRETS)) expect(everything).not.toContain(secret);
     // the log line is appended on its own, maybe after the redirected request arrived
     const redirected = /\[Network\] error: A redirect from http:\/\/127\.0\.0\.1:\d+ to http:\/\/127\.0\.0\.1:\d+ was followed without the request's secret-bearing body\./;
-    const logText = () => appLog(app);
-    for (let i = 0; i < 400 && !redirected.test(logText()); i++) await new Promise((r) => setTimeout(r, 25));
-    const log = logText();
-    expect(log).toMatch(redirected);
+    await waitForLog(app, redirected);
+    const log = appLog(app);
     for (const secret of Object.values(SECRETS)) expect(log).not.toContain(secret);
   });
 });

@@ -10,7 +10,7 @@ import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostEvents } from '../../core/platform/host-api';
 import { startGzipBomb } from '../support/gzip-bomb';
-import { appLog, launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { launchProgram, waitForLog, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 import { startYtdlpFixtureServer, type YtdlpFixtureServer } from '../support/ytdlp-fixtures';
 import { installYtdlp } from '../support/ytdlp-zipapp';
 
@@ -44,10 +44,6 @@ async function failure(p: Program, method: string, ...args: unknown[]): Promise<
   );
   expect(e, `${method} ${JSON.stringify(args)} was answered`).not.toBeNull();
   return e!.message;
-}
-async function waitForLog(p: Program, text: string): Promise<void> {
-  for (let i = 0; i < 400 && !appLog(p).includes(text); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(appLog(p)).toContain(text);
 }
 
 /** Starts a tool from the page and waits for the exit event of that run. */

@@ -8,7 +8,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appLog, launchProgram, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
+import { appLog, launchProgram, waitForLog, makeHome, REPO_ROOT, type LaunchOptions, type Program } from '../support/e2e/program';
 
 const FIXTURE = path.join(REPO_ROOT, 'test', 'fixtures', 'host-page');
 const running: Program[] = [];
@@ -39,10 +39,6 @@ const fetchMedia = (p: Program, file: string) =>
     const r = await fetch((window as any).__lyrovaneBoot.mediaServerBase + '/media-file?path=' + encodeURIComponent(f));
     return { status: r.status, type: r.headers.get('content-type'), nosniff: r.headers.get('x-content-type-options'), body: await r.text() };
   }, file);
-async function waitForLog(p: Program, pattern: RegExp): Promise<void> {
-  for (let i = 0; i < 200 && !pattern.test(appLog(p)); i++) await new Promise((r) => setTimeout(r, 25));
-  expect(appLog(p)).toMatch(pattern);
-}
 
 /** Content digests of every file under the folders, links included (the browser profile left out: the browser writes there). */
 function snapshot(folders: string[], skip: string[]): Record<string, string> {

@@ -71,7 +71,6 @@ const storedActions = (app: Program, password = PASSWORD): string[] => {
     return [];
   }
 };
-const logText = appLog;
 
 async function until(check: () => boolean, what: string, ms = 30_000): Promise<void> {
   const end = Date.now() + ms;
@@ -119,7 +118,7 @@ describe('telemetry of the program', () => {
     const uuid = readStore(first, password()).Uuid;
     if (secrets) {
       expect(fs.statSync(path.join(first.folders.data, 'telemetry-password')).mode & 0o777).toBe(0o600);
-      expect(logText(first).match(/this install's own password/g)).toHaveLength(1);
+      expect(appLog(first).match(/this install's own password/g)).toHaveLength(1);
     }
 
     hub.online = true;
@@ -141,7 +140,7 @@ describe('telemetry of the program', () => {
     hub.answerAfterMs = delay;
     const first = await start({ keepHome: true });
     await hub.waitForEvents(1);
-    await until(() => logText(first).includes(startEnded), 'the end of the "start" send', 40_000);
+    await until(() => appLog(first).includes(startEnded), 'the end of the "start" send', 40_000);
     await closeWindow();
     expect((await first.waitForExit(60_000)).code).toBe(0);
     expect(hub.actions()).toEqual(['start', 'shutdown']);

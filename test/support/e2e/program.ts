@@ -47,6 +47,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { expect } from 'vitest';
 import { appFolders, type AppFolders } from '../../../host/config/app-folders';
 import { atFileEnd, makeTempFolder, removeFolder } from '../temp-folders';
 import { alive } from '../process-alive';
@@ -175,6 +176,14 @@ export function appLog(p: Pick<Program, 'folders'>): string {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
     throw e;
   }
+}
+
+/** Waits up to 10 s for the program's log to hold `line` (a text or a pattern), then expects it there. */
+export async function waitForLog(p: Pick<Program, 'folders'>, line: string | RegExp): Promise<void> {
+  const there = () => (typeof line === 'string' ? appLog(p).includes(line) : line.test(appLog(p)));
+  for (let i = 0; i < 400 && !there(); i++) await new Promise((r) => setTimeout(r, 25));
+  if (typeof line === 'string') expect(appLog(p)).toContain(line);
+  else expect(appLog(p)).toMatch(line);
 }
 
 export function makeHome(): string {
